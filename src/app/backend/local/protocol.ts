@@ -1,0 +1,130 @@
+/**
+ * The local backend's wire protocol: the one description of every WebSocket message
+ * and HTTP body, used by the server (to validate what arrives) and by the local
+ * adapter (for its types). The adapter imports types only, so none of the schema
+ * library reaches the app's bundles.
+ */
+import { Type, type Static } from '@sinclair/typebox';
+
+/** Top-level field names: never spliced into SQL or JSON paths, and checked anyway. */
+export const FIELD_NAME_PATTERN = '^[A-Za-z_][A-Za-z0-9_]{0,63}$';
+/** Document ids: generated ids, uids and push tokens all fit. */
+export const DOC_ID_PATTERN = '^[A-Za-z0-9_:.-]{1,512}$';
+export const COLLECTIONS = ['events', 'users', 'devices'] as const;
+
+export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
+export const MAX_DOC_BYTES = 1024 * 1024;
+export const MAX_VALUE_DEPTH = 20;
+
+const Id = Type.Integer({ minimum: 0 });
+const FieldName = Type.String({ pattern: FIELD_NAME_PATTERN });
+const Collection = Type.Union(COLLECTIONS.map((c) => Type.Literal(c)));
+const DocId = Type.String({ pattern: DOC_ID_PATTERN });
+const Data = Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), Type.Unknown());
+
+export const FilterSchema = Type.Object(
+  {
+    field: FieldName,
+    op: Type.Union([Type.Literal('=='), Type.Literal('array-contains')]),
+    value: Type.Unknown(),
+  },
+  { additionalProperties: false },
+);
+
+export const QuerySchema = Type.Object(
+  {
+    collection: Collection,
+    filters: Type.Array(FilterSchema, { maxItems: 8 }),
+    orderBy: Type.Optional(
+      Type.Object(
+        { field: FieldName, direction: Type.Union([Type.Literal('asc'), Type.Literal('desc')]) },
+        { additionalProperties: false },
+      ),
+    ),
+    limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  },
+  { additionalProperties: false },
+);
+
+export const TransformSchema = Type.Union([
+  Type.Object({ kind: Type.Literal('arrayUnion'), values: Type.Array(Type.Unknown()) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('arrayRemove'), values: Type.Array(Type.Unknown()) }, { additionalProperties: false }),
+  Type.Object({ kind: Type.Literal('increment'), by: Type.Number() }, { additionalProperties: false }),
+]);
+
+const obj = <T extends Parameters<typeof Type.Object>[0]>(props: T) =>
+  Type.Object(props, { additionalProperties: false });
+
+export const ClientMessageSchema = Type.Union([
+  /** Authenticates the connection; token null signs the connection out. */
+  obj({ op: Type.Literal('hello'), id: Id, token: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]) }),
+  obj({ op: Type.Literal('get'), id: Id, collection: Collection, docId: DocId }),
+  obj({ op: Type.Literal('set'), id: Id, collection: Collection, docId: DocId, data: Data }),
+  obj({
+    op: Type.Literal('update'),
+    id: Id,
+    collection: Collection,
+    docId: DocId,
+    fields: Data,
+    transforms: Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), TransformSchema),
+  }),
+  obj({ op: Type.Literal('delete'), id: Id, collection: Collection, docId: DocId }),
+  /** Creates a document under a client-generated id; fails with already-exists. */
+  obj({ op: Type.Literal('add'), id: Id, collection: Collection, docId: DocId, data: Data }),
+  obj({ op: Type.Literal('query'), id: Id, query: QuerySchema }),
+  obj({
+    op: Type.Literal('listen'),
+    id: Id,
+    sub: Type.String({ minLength: 1, maxLength: 64 }),
+    target: Type.Union([
+      obj({ kind: Type.Literal('doc'), collection: Collection, docId: DocId }),
+      obj({ kind: Type.Literal('query'), query: QuerySchema }),
+    ]),
+  }),
+  obj({ op: Type.Literal('unlisten'), id: Id, sub: Type.String({ minLength: 1, maxLength: 64 }) }),
+]);
+
+export type ClientMessage = Static<typeof ClientMessageSchema>;
+export type WireQuery = Static<typeof QuerySchema>;
+export type WireFilter = Static<typeof FilterSchema>;
+export type WireTransform = Static<typeof TransformSchema>;
+export type Collection = (typeof COLLECTIONS)[number];
+
+export interface WireDoc {
+  id: string;
+  data: Record<string, unknown>;
+}
+
+/** Server to client. */
+export type ServerMessage =
+  /** A request succeeded; `data` carries get/query results. */
+  | { type: 'ack'; id: number; data?: WireDoc | null | WireDoc[] }
+  /** A request failed (id null when the message could not be read at all). */
+  | { type: 'fail'; id: number | null; code: string; message: string }
+  /** A live document's current state. */
+  | { type: 'doc'; sub: string; doc: WireDoc | null }
+  /** A live query's current result. */
+  | { type: 'docs'; sub: string; docs: WireDoc[] }
+  /** A live read ended by the server (for example access was lost). */
+  | { type: 'ended'; sub: string; code: string; message: string };
+
+/** HTTP bodies. */
+export interface CredentialsBody {
+  email: string;
+  password: string;
+}
+export interface SessionReply {
+  uid: string;
+  email: string;
+  token: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+export interface ErrorReply {
+  code: string;
+  message: string;
+}
+export interface DownloadUrlReply {
+  /** Path on the server, to be joined to its base address: /files/<path>?t=<token>. */
+  url: string;
+}

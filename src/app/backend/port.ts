@@ -1,0 +1,121 @@
+/**
+ * The backend port: everything the app asks of a backend, in the app's own terms.
+ * Pages and services speak only to this; the adapters under local/ and firebase/
+ * map it onto a concrete backend. Kept free of Angular so that the contract tests
+ * can drive an adapter from plain Node.
+ */
+import type { Observable } from 'rxjs';
+
+/** Plain JSON-like document contents. */
+export type DocData = Record<string, unknown>;
+
+export interface Account {
+  uid: string;
+  /** Always lower case. */
+  email: string;
+}
+
+/** Every failure the port reports carries a stable code and a readable message. */
+export class BackendError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export function isBackendError(e: unknown): e is BackendError {
+  return typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string';
+}
+
+export interface AuthPort {
+  createAccount(email: string, password: string): Promise<Account>;
+  signIn(email: string, password: string): Promise<Account>;
+  signOut(): Promise<void>;
+  /** The account signed in right now, or null (also before the kept sign-in is restored). */
+  currentAccount(): Account | null;
+  /**
+   * Account changes. The first value arrives once the sign-in kept from an earlier run
+   * has been restored (or found missing); later values follow every sign-in and sign-out.
+   */
+  accountChanges(): Observable<Account | null>;
+}
+
+/** Field transforms, applied by the backend to the stored value inside the write. */
+export type FieldTransform =
+  | { readonly kind: 'arrayUnion'; readonly values: unknown[] }
+  | { readonly kind: 'arrayRemove'; readonly values: unknown[] }
+  | { readonly kind: 'increment'; readonly by: number };
+
+const TRANSFORM = Symbol('fieldTransform');
+type Tagged = FieldTransform & { readonly [TRANSFORM]: true };
+
+export function arrayUnion(...values: unknown[]): FieldTransform {
+  return { kind: 'arrayUnion', values, [TRANSFORM]: true } as Tagged;
+}
+export function arrayRemove(...values: unknown[]): FieldTransform {
+  return { kind: 'arrayRemove', values, [TRANSFORM]: true } as Tagged;
+}
+export function increment(by: number): FieldTransform {
+  return { kind: 'increment', by, [TRANSFORM]: true } as Tagged;
+}
+export function isFieldTransform(v: unknown): v is FieldTransform {
+  return typeof v === 'object' && v !== null && (v as Tagged)[TRANSFORM] === true;
+}
+
+/** An update: named top-level fields set to values, or changed by a transform. */
+export type UpdateData = Record<string, unknown>;
+
+export type FilterOp = '==' | 'array-contains';
+export interface Filter {
+  field: string;
+  op: FilterOp;
+  value: unknown;
+}
+export interface QuerySpec {
+  collection: string;
+  filters?: Filter[];
+  orderBy?: { field: string; direction: 'asc' | 'desc' };
+  limit?: number;
+  /** When given, each delivered document carries its id under this field name. */
+  idField?: string;
+}
+
+export interface DocsPort {
+  /** One read; null when the document does not exist. */
+  get(collection: string, id: string): Promise<DocData | null>;
+  /** Writes the whole document, creating or replacing it. */
+  set(collection: string, id: string, data: DocData): Promise<void>;
+  /** Merges the named fields; fails with code `not-found` when the document is missing. */
+  update(collection: string, id: string, changes: UpdateData): Promise<void>;
+  /** Succeeds when the document is already missing. */
+  delete(collection: string, id: string): Promise<void>;
+  /** Adds a document under a generated id (20 letters and digits) and returns the id. */
+  add(collection: string, data: DocData): Promise<string>;
+  /** Live document: null while it does not exist. */
+  doc$(collection: string, id: string): Observable<DocData | null>;
+  /** Live query. */
+  query$(spec: QuerySpec): Observable<DocData[]>;
+  /** One-time query. */
+  queryOnce(spec: QuerySpec): Promise<DocData[]>;
+}
+
+export interface FilesPort {
+  upload(path: string, bytes: Uint8Array | Blob, contentType: string): Promise<void>;
+  downloadUrl(path: string): Promise<string>;
+}
+
+export interface Backend {
+  auth: AuthPort;
+  docs: DocsPort;
+  files: FilesPort;
+}
+
+/** Device key-value storage as the local adapter needs it (kept sign-in). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
