@@ -6,8 +6,11 @@
  */
 import { Type, type Static } from '@sinclair/typebox';
 
-/** Top-level field names: never spliced into SQL or JSON paths, and checked anyway. */
-export const FIELD_NAME_PATTERN = '^[A-Za-z_][A-Za-z0-9_]{0,63}$';
+/**
+ * Top-level field names: never spliced into SQL or JSON paths, and checked anyway.
+ * Names of the form __name__ are reserved (and `__proto__` would not survive a merge).
+ */
+export const FIELD_NAME_PATTERN = '^(?!__.*__$)[A-Za-z_][A-Za-z0-9_]{0,63}$';
 /** Document ids: generated ids, uids and push tokens all fit. */
 export const DOC_ID_PATTERN = '^[A-Za-z0-9_:.-]{1,512}$';
 export const COLLECTIONS = ['events', 'users', 'devices'] as const;
@@ -20,7 +23,10 @@ const Id = Type.Integer({ minimum: 0 });
 const FieldName = Type.String({ pattern: FIELD_NAME_PATTERN });
 const Collection = Type.Union(COLLECTIONS.map((c) => Type.Literal(c)));
 const DocId = Type.String({ pattern: DOC_ID_PATTERN });
-const Data = Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), Type.Unknown());
+// additionalProperties: false makes a key outside the pattern an error rather than ignored.
+const Data = Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), Type.Unknown(), {
+  additionalProperties: false,
+});
 
 export const FilterSchema = Type.Object(
   {
@@ -66,7 +72,9 @@ export const ClientMessageSchema = Type.Union([
     collection: Collection,
     docId: DocId,
     fields: Data,
-    transforms: Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), TransformSchema),
+    transforms: Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), TransformSchema, {
+      additionalProperties: false,
+    }),
   }),
   obj({ op: Type.Literal('delete'), id: Id, collection: Collection, docId: DocId }),
   /** Creates a document under a client-generated id; fails with already-exists. */
@@ -107,6 +115,17 @@ export type ServerMessage =
   | { type: 'docs'; sub: string; docs: WireDoc[] }
   /** A live read ended by the server (for example access was lost). */
   | { type: 'ended'; sub: string; code: string; message: string };
+
+/** Codes of `fail` and `ended` replies. */
+export const ERROR_CODES = {
+  invalidArgument: 'invalid-argument',
+  notFound: 'not-found',
+  alreadyExists: 'already-exists',
+  permissionDenied: 'permission-denied',
+  resourceExhausted: 'resource-exhausted',
+  invalidToken: 'auth/invalid-token',
+  internal: 'internal',
+} as const;
 
 /** HTTP bodies. */
 export interface CredentialsBody {

@@ -1,0 +1,21 @@
+import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { PreloadAllModules, RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+
+import { environment } from '../environments/environment';
+import { routes } from './app.routes';
+import { provideBackend } from './backend/backend';
+import { provideDevice } from './platform/device.providers';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideDevice(),
+    provideBackend(),
+    provideIonicAngular({ animated: environment.animated }),
+    // Covered screens stay alive and going back shows the same instance again.
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    // Every screen's code is fetched in the background after the first navigation.
+    provideRouter(routes, withPreloading(PreloadAllModules)),
+  ],
+};

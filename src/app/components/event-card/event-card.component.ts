@@ -1,0 +1,22 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonCard } from '@ionic/angular';
+import { NavController } from '@ionic/angular';
+
+import type { ListedEvent } from '../../services/event.model';
+
+/** One event in a list: its darkened cover, category key and title; a tap opens its details. */
+@Component({
+  selector: 'app-event-card',
+  templateUrl: './event-card.component.html',
+  styleUrls: ['./event-card.component.scss'],
+  imports: [IonCard],
+})
+export class EventCardComponent {
+  private readonly nav = inject(NavController);
+
+  @Input({ required: true }) data!: Pick<ListedEvent, 'e_id' | 'e_img_url' | 'e_type' | 'e_title'>;
+
+  goToDetail(): void {
+    void this.nav.navigateForward(['/details-event', this.data.e_id]);
+  }
+}

@@ -1,0 +1,26 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonCard, NavController } from '@ionic/angular';
+
+import type { CategoryEntry } from '../../services/categories';
+import { PassDataService } from '../../services/pass-data.service';
+
+/** One category tile of the home screen; a tap opens that category's events. */
+@Component({
+  selector: 'app-event-category',
+  templateUrl: './event-category.component.html',
+  styleUrls: ['./event-category.component.scss'],
+  imports: [IonCard],
+})
+export class EventCategoryComponent {
+  private readonly nav = inject(NavController);
+  private readonly passData = inject(PassDataService);
+
+  @Input({ required: true }) data!: CategoryEntry;
+
+  goToDetail(): void {
+    // The category list reads the key from the store when it is created.
+    this.passData.setCategory(this.data.e_type);
+    void this.nav.navigateForward(['/detail-category-event', this.data.e_type]);
+    console.log(this.data.e_type);
+  }
+}

@@ -1,0 +1,48 @@
+import { AfterViewInit, Component, ViewChild, signal } from '@angular/core';
+import { IonIcon, IonTabs } from '@ionic/angular';
+
+interface TabButton {
+  name: string;
+  icon: string;
+  label: string;
+}
+
+/** The tab shell: home, saved events and profile under an icon-only tab bar. */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrls: ['./tabs.page.scss'],
+  imports: [IonTabs, IonIcon],
+})
+export class TabsPage implements AfterViewInit {
+  @ViewChild(IonTabs, { static: true }) private tabs!: IonTabs;
+
+  protected readonly buttons: readonly TabButton[] = [
+    { name: 'home', icon: 'assets/icons/home.svg', label: 'Home' },
+    { name: 'user-events', icon: 'assets/icons/heart.svg', label: 'Favourites' },
+    { name: 'profile', icon: 'assets/icons/user.svg', label: 'Profile' },
+  ];
+
+  /** The tab whose button is highlighted. */
+  readonly selectedTab = signal('home');
+
+  ngAfterViewInit(): void {
+    this.selectInitialTab();
+  }
+
+  changeTab(target: string): void {
+    if (this.tabs.getSelected() === target) return;
+    void this.tabs.select(target);
+    this.selectedTab.set(target);
+  }
+
+  /** Keeps the highlight true to the shown tab, however it was reached. */
+  protected onTabShown(event: { tab: string }): void {
+    this.selectedTab.set(event.tab);
+  }
+
+  private selectInitialTab(): void {
+    // At the bare `tabs` path no tab is shown yet: the shell opens on home itself.
+    if (!this.tabs.getSelected()) void this.tabs.select('home');
+  }
+}

@@ -1,0 +1,43 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+
+import { DeviceKind, DevicePlatform } from './device';
+
+/** The real device, through Capacitor's plugins. On the web the native calls do nothing. */
+@Injectable()
+export class CapacitorDevice extends DevicePlatform {
+  kind(): DeviceKind {
+    const p = Capacitor.getPlatform();
+    return p === 'android' || p === 'ios' ? p : 'web';
+  }
+
+  async setStatusBarDefault(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Default });
+  }
+
+  async setStatusBarLight(): Promise<void> {
+    // Capacitor names styles after the background: Dark means light content.
+    if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Dark });
+  }
+
+  async hideLaunchScreen(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await SplashScreen.hide();
+  }
+
+  async getPushToken(): Promise<string | null> {
+    if (!Capacitor.isNativePlatform()) return null;
+    // Loaded on phones only: the messaging plugin's web part is never needed in a browser.
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    const { token } = await FirebaseMessaging.getToken();
+    return token || null;
+  }
+
+  async requestPushPermission(): Promise<string> {
+    if (!Capacitor.isNativePlatform()) return 'denied';
+    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
+    const { receive } = await FirebaseMessaging.requestPermissions();
+    return receive;
+  }
+}

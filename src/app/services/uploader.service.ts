@@ -1,0 +1,31 @@
+import { Injectable, inject } from '@angular/core';
+
+import { BACKEND } from '../backend/backend';
+import type { PickedFile } from '../platform/picked-file';
+
+/** A random version-4 UUID in lower case, the path of every event picture. */
+export function generateGuid(): string {
+  // getRandomValues, unlike randomUUID, also exists outside secure contexts (a LAN address).
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
+/** Puts picture bytes into the file store and hands back their download address. */
+@Injectable({ providedIn: 'root' })
+export class UploaderService {
+  private readonly backend = inject(BACKEND);
+
+  /**
+   * Uploads, then asks for the download address and gives it to `downloadUrl` once.
+   * Resolves when the address has been asked for; fails when the upload fails.
+   */
+  async uploadFile(file: PickedFile, path: string, downloadUrl: (url: string) => void): Promise<void> {
+    await this.backend.files.upload(path, file.bytes, file.type);
+    this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
+      console.error('ERROR', err instanceof Error ? err.message : err);
+    });
+  }
+}
