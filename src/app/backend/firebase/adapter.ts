@@ -1,0 +1,200 @@
+/**
+ * The Firebase adapter: the backend port over the hosted project, through the Firebase
+ * JS SDK's modular API. A mapping only: the SDK does the work (offline writes, latency
+ * compensation, reconnection). Loaded by dynamic import only in the Firebase build.
+ */
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  getAuth,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  onAuthStateChanged,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+import {
+  addDoc,
+  arrayRemove,
+  arrayUnion,
+  collection,
+  connectFirestoreEmulator,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getFirestore,
+  increment,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentData,
+  type Firestore,
+  type Query,
+  type QueryConstraint,
+  type QuerySnapshot,
+} from 'firebase/firestore';
+import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
+import { BehaviorSubject, Observable, filter, map } from 'rxjs';
+
+import {
+  BackendError,
+  isFieldTransform,
+  type Account,
+  type Backend,
+  type DocData,
+  type QuerySpec,
+  type UpdateData,
+} from '../port';
+import type { FirebaseSettings } from '../../../environments/environment.model';
+
+/** The seven settings of the hosted project, as the environment holds them. */
+export type FirebaseConfig = FirebaseSettings;
+
+export interface FirebaseBackendOptions {
+  /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
+  native: boolean;
+  /** Emulator addresses; auth as a URL such as http://127.0.0.1:9099. */
+  emulators?: {
+    auth?: string;
+    firestore?: { host: string; port: number };
+    storage?: { host: string; port: number };
+  };
+  /** A name of its own for the Firebase app, so that tests can run several clients in one process. */
+  appName?: string;
+}
+
+export interface FirebaseBackend extends Backend {
+  close(): Promise<void>;
+}
+
+/**
+ * Auth may never report at all when its persistence fails to load at start-up; after this
+ * long the app is told "no account" so that a start never hangs on the launch screen.
+ */
+const FIRST_AUTH_REPORT_MS = 4000;
+
+function mapError(e: unknown): BackendError {
+  if (e instanceof BackendError) return e;
+  const err = e as { code?: unknown; message?: unknown };
+  const code = typeof err?.code === 'string' ? err.code : 'unknown';
+  const message = typeof err?.message === 'string' ? err.message : String(e);
+  return new BackendError(code, message);
+}
+
+async function mapped<T>(p: () => Promise<T>): Promise<T> {
+  try {
+    return await p();
+  } catch (e) {
+    throw mapError(e);
+  }
+}
+
+function toAccount(u: User | null): Account | null {
+  return u ? { uid: u.uid, email: (u.email ?? '').toLowerCase() } : null;
+}
+
+function toFirestoreUpdate(changes: UpdateData): DocumentData {
+  const out: DocumentData = {};
+  for (const [k, v] of Object.entries(changes)) {
+    if (!isFieldTransform(v)) out[k] = v;
+    else if (v.kind === 'arrayUnion') out[k] = arrayUnion(...v.values);
+    else if (v.kind === 'arrayRemove') out[k] = arrayRemove(...v.values);
+    else out[k] = increment(v.by);
+  }
+  return out;
+}
+
+function toQuery(db: Firestore, spec: QuerySpec): Query {
+  const constraints: QueryConstraint[] = (spec.filters ?? []).map((f) => where(f.field, f.op, f.value));
+  if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
+  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
+  return query(collection(db, spec.collection), ...constraints);
+}
+
+function fromSnapshot(snap: QuerySnapshot, idField: string | undefined): DocData[] {
+  return snap.docs.map((d) => (idField ? { ...d.data(), [idField]: d.id } : d.data()));
+}
+
+export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBackendOptions): FirebaseBackend {
+  const app: FirebaseApp = initializeApp(config, opts.appName);
+  const auth: Auth = opts.native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
+  const db = getFirestore(app);
+  const storage = getStorage(app);
+  const emu = opts.emulators;
+  if (emu?.auth) connectAuthEmulator(auth, emu.auth, { disableWarnings: true });
+  if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
+  if (emu?.storage) connectStorageEmulator(storage, emu.storage.host, emu.storage.port);
+
+  /** undefined until Auth's first report (or until the wait for it runs out). */
+  const account$ = new BehaviorSubject<Account | null | undefined>(undefined);
+  const stopAuth = onAuthStateChanged(auth, (u) => account$.next(toAccount(u)));
+  const firstReport = setTimeout(() => {
+    if (account$.value === undefined) account$.next(null);
+  }, FIRST_AUTH_REPORT_MS);
+
+  const authPort: Backend['auth'] = {
+    createAccount: (email, password) =>
+      mapped(async () => toAccount((await createUserWithEmailAndPassword(auth, email, password)).user)!),
+    signIn: (email, password) =>
+      mapped(async () => toAccount((await signInWithEmailAndPassword(auth, email, password)).user)!),
+    signOut: () => mapped(() => signOut(auth)),
+    currentAccount: () => toAccount(auth.currentUser),
+    accountChanges: () => account$.pipe(filter((a): a is Account | null => a !== undefined)),
+  };
+
+  const docs: Backend['docs'] = {
+    get: (c, id) =>
+      mapped(async () => {
+        const snap = await getDoc(doc(db, c, id));
+        return snap.exists() ? snap.data() : null;
+      }),
+    set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), data)),
+    update: (c, id, changes) => mapped(() => updateDoc(doc(db, c, id), toFirestoreUpdate(changes))),
+    delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
+    add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
+    doc$: (c, id) =>
+      new Observable<DocData | null>((sub) =>
+        onSnapshot(
+          doc(db, c, id),
+          (snap) => sub.next(snap.exists() ? snap.data() : null),
+          (e) => sub.error(mapError(e)),
+        ),
+      ),
+    query$: (spec) =>
+      new Observable<QuerySnapshot>((sub) =>
+        onSnapshot(
+          toQuery(db, spec),
+          (snap) => sub.next(snap),
+          (e) => sub.error(mapError(e)),
+        ),
+      ).pipe(map((snap) => fromSnapshot(snap, spec.idField))),
+    queryOnce: (spec) => mapped(async () => fromSnapshot(await getDocs(toQuery(db, spec)), spec.idField)),
+  };
+
+  const files: Backend['files'] = {
+    upload: (path, bytes, contentType) =>
+      mapped(async () => {
+        await uploadBytes(ref(storage, path), bytes, { contentType });
+      }),
+    downloadUrl: (path) => mapped(() => getDownloadURL(ref(storage, path))),
+  };
+
+  return {
+    auth: authPort,
+    docs,
+    files,
+    async close() {
+      clearTimeout(firstReport);
+      stopAuth();
+      await deleteApp(app);
+    },
+  };
+}
