@@ -1,0 +1,4 @@
+export declare const CHROMIUM_NAMES: string[];
+export declare const INSTALL_HINT: string;
+export declare function findChromium(env?: NodeJS.ProcessEnv): string | null;
+export declare function missingChromiumMessage(env?: NodeJS.ProcessEnv): string;
