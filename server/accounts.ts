@@ -1,0 +1,298 @@
+/**
+ * Accounts and sessions: e-mail/password accounts with scrypt hashes, sessions as
+ * random tokens of which only a keyed hash is stored, and a cool-down after
+ * repeated failed sign-ins, per account and per client address.
+ */
+import type { Database, Statement } from 'better-sqlite3';
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { SessionReply } from '../src/app/backend/local/protocol';
+
+/** A failure of an account operation, with its code and the HTTP status to send. */
+export class AuthError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+const MESSAGES = {
+  invalidEmail: () => new AuthError('auth/invalid-email', 'The e-mail address is not valid.', 400),
+  weakPassword: () => new AuthError('auth/weak-password', 'The password must be at least 6 characters long.', 400),
+  inUse: () => new AuthError('auth/email-already-in-use', 'An account with this e-mail address already exists.', 409),
+  notFound: () => new AuthError('auth/user-not-found', 'There is no account with this e-mail address.', 400),
+  wrongPassword: () => new AuthError('auth/wrong-password', 'The password is not correct.', 400),
+  tooMany: () =>
+    new AuthError('auth/too-many-requests', 'Too many failed attempts. Please wait a while and try again.', 429),
+  invalidToken: () => new AuthError('auth/invalid-token', 'The session has ended. Please sign in again.', 401),
+};
+
+export interface Identity {
+  uid: string;
+  email: string;
+  /** Keyed hash of the session token: which session this identity came from. */
+  session: string;
+  expiresAt: number;
+}
+
+export interface LimitSettings {
+  /** Failures that start a cool-down. */
+  maxFailures: number;
+  /** Failures older than this are forgotten. */
+  windowMs: number;
+  cooldownMs: number;
+}
+
+export interface AccountSettings {
+  sessionTtlMs: number;
+  perAccount: LimitSettings;
+  perAddress: LimitSettings;
+}
+
+export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
+  sessionTtlMs: 30 * 24 * 3600 * 1000,
+  perAccount: { maxFailures: 5, windowMs: 15 * 60 * 1000, cooldownMs: 60 * 1000 },
+  perAddress: { maxFailures: 30, windowMs: 15 * 60 * 1000, cooldownMs: 5 * 60 * 1000 },
+};
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+const MAX_PASSWORD_LENGTH = 1024;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** Random text of letters and digits, drawn without bias. */
+export function randomId(length: number): string {
+  let out = '';
+  while (out.length < length) {
+    for (const b of randomBytes(length * 2)) {
+      // 248 = 4 * 62: bytes at or above it would favour the first letters.
+      if (b < 248 && out.length < length) out += ID_ALPHABET[b % 62];
+    }
+  }
+  return out;
+}
+
+// Characters that no unquoted address holds in its local part or anywhere at all.
+const FORBIDDEN_IN_LOCAL = /[\s\p{Cc}"(),:;<>[\]\\@]/u;
+const DOMAIN = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
+
+/** The address in the form accounts are kept under (lower case), or an invalid-email error. */
+export function normalizeEmail(raw: unknown): string {
+  if (typeof raw !== 'string') throw MESSAGES.invalidEmail();
+  const email = raw.toLowerCase();
+  const at = email.lastIndexOf('@');
+  if (at <= 0 || email.length > 254) throw MESSAGES.invalidEmail();
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  if (local.length > 64 || FORBIDDEN_IN_LOCAL.test(local) || !DOMAIN.test(domain)) throw MESSAGES.invalidEmail();
+  return email;
+}
+
+function checkPassword(raw: unknown): string {
+  if (typeof raw !== 'string' || [...raw].length < 6) throw MESSAGES.weakPassword();
+  if (raw.length > MAX_PASSWORD_LENGTH)
+    throw new AuthError('auth/invalid-password', `The password must be at most ${MAX_PASSWORD_LENGTH} characters long.`, 400);
+  return raw;
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  );
+}
+
+/** Counts failures per key and refuses the key for a while once it has too many. */
+export class FailureLimiter {
+  private readonly entries = new Map<string, { failures: number[]; until: number }>();
+
+  constructor(private readonly s: LimitSettings) {}
+
+  blocked(key: string, now = Date.now()): boolean {
+    const e = this.entries.get(key);
+    return !!e && e.until > now;
+  }
+
+  fail(key: string, now = Date.now()): void {
+    if (this.entries.size > 100_000) this.prune(now);
+    const e = this.entries.get(key) ?? { failures: [], until: 0 };
+    e.failures = e.failures.filter((t) => now - t < this.s.windowMs);
+    e.failures.push(now);
+    if (e.failures.length >= this.s.maxFailures) {
+      e.until = now + this.s.cooldownMs;
+      e.failures = [];
+    }
+    this.entries.set(key, e);
+  }
+
+  reset(key: string): void {
+    this.entries.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.entries) {
+      if (e.until <= now && e.failures.every((t) => now - t >= this.s.windowMs)) this.entries.delete(k);
+    }
+  }
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+export class Accounts {
+  private readonly byEmail: Statement;
+  private readonly insertAccount: Statement;
+  private readonly insertSession: Statement;
+  private readonly sessionByHash: Statement;
+  private readonly deleteSession: Statement;
+  private readonly deleteExpired: Statement;
+  private readonly perAccount: FailureLimiter;
+  private readonly perAddress: FailureLimiter;
+  private readonly revokeListeners = new Set<(session: string) => void>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly secret: Buffer,
+    private readonly settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
+  ) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS accounts (
+        uid TEXT PRIMARY KEY,
+        email TEXT NOT NULL UNIQUE,
+        salt BLOB NOT NULL,
+        hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS sessions (
+        token_hash TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES accounts (uid),
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS sessions_expiry ON sessions (expires_at);
+    `);
+    this.byEmail = db.prepare('SELECT uid, email, salt, hash FROM accounts WHERE email = ?');
+    this.insertAccount = db.prepare(
+      'INSERT INTO accounts (uid, email, salt, hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.sessionByHash = db.prepare(
+      `SELECT s.uid AS uid, a.email AS email, s.created_at AS createdAt, s.expires_at AS expiresAt
+       FROM sessions s JOIN accounts a ON a.uid = s.uid WHERE s.token_hash = ?`,
+    );
+    this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    this.perAccount = new FailureLimiter(settings.perAccount);
+    this.perAddress = new FailureLimiter(settings.perAddress);
+    this.deleteExpired.run(Date.now());
+  }
+
+  async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SessionReply> {
+    const email = normalizeEmail(rawEmail);
+    const password = checkPassword(rawPassword);
+    if (this.byEmail.get(email)) throw MESSAGES.inUse();
+    const salt = randomBytes(16);
+    const hash = await hashPassword(password, salt);
+    const uid = randomId(28);
+    try {
+      this.insertAccount.run(uid, email, salt, hash, Date.now());
+    } catch (e) {
+      // Two sign-ups of one address at once: the second meets the unique key.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw MESSAGES.inUse();
+      throw e;
+    }
+    return this.newSession(uid, email);
+  }
+
+  async signIn(rawEmail: unknown, rawPassword: unknown, address: string): Promise<SessionReply> {
+    const email = normalizeEmail(rawEmail);
+    if (typeof rawPassword !== 'string') throw MESSAGES.wrongPassword();
+    const accountKey = email;
+    if (this.perAccount.blocked(accountKey) || this.perAddress.blocked(address)) throw MESSAGES.tooMany();
+    const row = this.byEmail.get(email) as AccountRow | undefined;
+    if (!row) {
+      this.perAddress.fail(address);
+      throw MESSAGES.notFound();
+    }
+    const hash = await hashPassword(rawPassword.slice(0, MAX_PASSWORD_LENGTH + 1), row.salt);
+    if (!timingSafeEqual(hash, row.hash)) {
+      this.perAccount.fail(accountKey);
+      this.perAddress.fail(address);
+      throw MESSAGES.wrongPassword();
+    }
+    this.perAccount.reset(accountKey);
+    return this.newSession(row.uid, row.email);
+  }
+
+  /** The identity a token stands for, or null when it is unknown or expired. */
+  resolve(token: unknown): Identity | null {
+    if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null;
+    const session = this.tokenHash(token);
+    const row = this.sessionByHash.get(session) as { uid: string; email: string; expiresAt: number } | undefined;
+    if (!row) return null;
+    if (row.expiresAt <= Date.now()) {
+      this.deleteSession.run(session);
+      return null;
+    }
+    return { uid: row.uid, email: row.email, session, expiresAt: row.expiresAt };
+  }
+
+  /** Restores a kept sign-in; a token past half of its life is exchanged for a fresh one. */
+  restore(token: unknown): SessionReply {
+    const id = this.require(token);
+    if (id.expiresAt - Date.now() < this.settings.sessionTtlMs / 2) return this.rotate(id);
+    return { uid: id.uid, email: id.email, token: token as string, expiresAt: id.expiresAt };
+  }
+
+  /** A new token for a valid one; the old one stops working. */
+  refresh(token: unknown): SessionReply {
+    return this.rotate(this.require(token));
+  }
+
+  signOut(token: unknown): void {
+    const id = this.resolve(token);
+    if (!id) return;
+    this.deleteSession.run(id.session);
+    for (const l of this.revokeListeners) l(id.session);
+  }
+
+  /** Calls back with the session hash of every sign-out, so live connections can follow. */
+  onRevoke(listener: (session: string) => void): () => void {
+    this.revokeListeners.add(listener);
+    return () => this.revokeListeners.delete(listener);
+  }
+
+  private require(token: unknown): Identity {
+    const id = this.resolve(token);
+    if (!id) throw MESSAGES.invalidToken();
+    return id;
+  }
+
+  private rotate(id: Identity): SessionReply {
+    return this.db.transaction(() => {
+      this.deleteSession.run(id.session);
+      return this.newSession(id.uid, id.email);
+    })();
+  }
+
+  private newSession(uid: string, email: string): SessionReply {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    const expiresAt = now + this.settings.sessionTtlMs;
+    this.insertSession.run(this.tokenHash(token), uid, now, expiresAt);
+    return { uid, email, token, expiresAt };
+  }
+
+  /** SHA-256 keyed with the server's secret: a copy of the database alone verifies no token. */
+  private tokenHash(token: string): string {
+    return createHmac('sha256', this.secret).update(token).digest('hex');
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * Assembly of the local backend: one Fastify server with the account and file
+ * routes, the document socket at /ws and, when given, the built app as static files.
+ */
+import Fastify from 'fastify';
+import websocket from '@fastify/websocket';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
+import { loadSecret, openDatabase } from './db';
+import { FileStore } from './files';
+import { Hub } from './hub';
+import { authRoutes, errorHandler, fileRoutes } from './routes';
+import { DocStore } from './store';
+import { Sockets } from './ws';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  maxUploadBytes?: number;
+  /** The built app to serve; any other GET outside the API gets its index.html. */
+  staticDir?: string;
+  logger?: boolean;
+  /** Session lifetime and sign-in cool-downs (tests shorten them). */
+  accounts?: Partial<AccountSettings>;
+}
+
+export interface RunningServer {
+  /** For example http://127.0.0.1:8100 */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** Hard limit of one socket frame; below it, too-large messages get a reply and the socket stays. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const db = openDatabase(opts.dataDir);
+  const secret = loadSecret(opts.dataDir);
+  const accounts = new Accounts(db, secret, { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts });
+  const store = new DocStore(db);
+  const files = new FileStore(db, opts.dataDir);
+  const hub = new Hub(store);
+  const maxUploadBytes = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: opts.logger
+      ? {
+          serializers: {
+            // The path only: query strings carry download tokens.
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
+  });
+  const sockets = new Sockets({ store, hub, accounts, log: app.log });
+
+  app.setErrorHandler(errorHandler);
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
+  app.get('/ws', { websocket: true }, (socket) => sockets.accept(socket));
+  authRoutes(app, accounts);
+  fileRoutes(app, accounts, files, { maxUploadBytes });
+
+  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0];
+    const api = path.startsWith('/api/') || path.startsWith('/files/') || path === '/ws';
+    if (staticDir && existsSync(staticDir) && req.method === 'GET' && !api) {
+      // The app routes on the client: a deep link gets the app's page.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 'not-found', message: `No route for ${req.method} ${path}.` });
+  });
+
+  await app.listen({ port: opts.port ?? 8100, host: opts.host ?? '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8100);
+  const host = opts.host ?? '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    async close() {
+      if (closed) return;
+      closed = true;
+      sockets.closeAll();
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,123 @@
+/**
+ * The file store: bytes on disk under generated names in the data folder, and per
+ * path its content type, size, owner and an unguessable download token in SQLite.
+ * A file is written to a temporary name, synced, and renamed into place before its
+ * record is committed, so a crash leaves either the old file or the new one.
+ */
+import type { Database, Statement } from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface StoredFile {
+  path: string;
+  blob: string;
+  contentType: string;
+  size: number;
+  owner: string;
+  token: string;
+}
+
+/** Why a path is refused, or null for a good path. */
+export function pathProblem(path: string): string | null {
+  if (path.length === 0) return 'A file path must not be empty.';
+  if ([...path].length > 512) return 'A file path holds at most 512 characters.';
+  if (/[/\\]/.test(path)) return 'A file path holds no "/" or "\\".';
+  if (path.includes('..')) return 'A file path holds no "..".';
+  if (/[\p{Cc}]/u.test(path)) return 'A file path holds no control characters.';
+  return null;
+}
+
+// type "/" subtype, optional parameters: what a Content-Type header may hold.
+const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+
+/** The content type to keep for an upload; anything unreadable becomes application/octet-stream. */
+export function cleanContentType(raw: string | undefined): string {
+  const v = (raw ?? '').trim();
+  return v.length <= 255 && MEDIA_TYPE.test(v) ? v : 'application/octet-stream';
+}
+
+export class FileStore {
+  private readonly dir: string;
+  private readonly byPath: Statement;
+  private readonly upsert: Statement;
+
+  constructor(
+    private readonly db: Database,
+    dataDir: string,
+  ) {
+    this.dir = join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS files (
+        path TEXT PRIMARY KEY,
+        blob TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        owner TEXT NOT NULL,
+        token TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `);
+    this.byPath = db.prepare(
+      'SELECT path, blob, content_type AS contentType, size, owner, token FROM files WHERE path = ?',
+    );
+    this.upsert = db.prepare(
+      `INSERT INTO files (path, blob, content_type, size, owner, token, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type,
+         size = excluded.size, owner = excluded.owner, token = excluded.token`,
+    );
+    this.removeOrphans();
+  }
+
+  find(path: string): StoredFile | null {
+    return (this.byPath.get(path) as StoredFile | undefined) ?? null;
+  }
+
+  /**
+   * Stores bytes at a path. `allowed` runs inside the transaction with whether the
+   * path is taken, so two uploads to one new path cannot both pass a create-only rule.
+   */
+  put(path: string, bytes: Buffer, contentType: string, owner: string, allowed: (exists: boolean) => void): StoredFile {
+    const blob = randomBytes(16).toString('hex');
+    const tmp = join(this.dir, `${blob}.tmp`);
+    const fd = openSync(tmp, 'wx', 0o600);
+    try {
+      let off = 0;
+      while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+    renameSync(tmp, join(this.dir, blob));
+    let replaced: string | null = null;
+    try {
+      const file = this.db.transaction(() => {
+        const old = this.find(path);
+        allowed(!!old);
+        replaced = old?.blob ?? null;
+        // A fresh token per upload: an address handed out for older bytes stops working.
+        const token = randomBytes(24).toString('base64url');
+        this.upsert.run(path, blob, contentType, bytes.length, owner, token, Date.now());
+        return { path, blob, contentType, size: bytes.length, owner, token };
+      }).immediate();
+      if (replaced) rmSync(join(this.dir, replaced), { force: true });
+      return file;
+    } catch (e) {
+      rmSync(join(this.dir, blob), { force: true });
+      throw e;
+    }
+  }
+
+  blobPath(file: StoredFile): string {
+    return join(this.dir, file.blob);
+  }
+
+  /** Bytes without a record (left by a crash between the rename and the commit). */
+  private removeOrphans(): void {
+    const known = new Set((this.db.prepare('SELECT blob FROM files').all() as { blob: string }[]).map((r) => r.blob));
+    for (const name of readdirSync(this.dir)) {
+      if (!known.has(name)) rmSync(join(this.dir, name), { force: true });
+    }
+  }
+}

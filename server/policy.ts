@@ -1,0 +1,266 @@
+/**
+ * The access policy: every read and write of a document or a file passes through
+ * here, decided from the caller (uid and user name) and the stored and new values.
+ * firestore.rules and storage.rules at the repository root state the same policy
+ * for the hosted backend; change them together.
+ */
+import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
+import { valuesEqual } from '../src/app/backend/local/query';
+
+type Data = Record<string, unknown>;
+
+export interface Caller {
+  uid: string;
+  email: string;
+  /** The part of the e-mail address before the first "@". */
+  name: string;
+}
+
+export function callerOf(uid: string, email: string): Caller {
+  const at = email.indexOf('@');
+  return { uid, email, name: at < 0 ? email : email.slice(0, at) };
+}
+
+export type Decision = { ok: true } | { ok: false; message: string };
+
+const ALLOW: Decision = { ok: true };
+const deny = (message: string): Decision => ({ ok: false, message });
+
+type FieldType = 'string' | 'int' | 'list';
+
+/** The twenty fields of an event and their types. */
+export const EVENT_FIELDS: Record<string, FieldType> = {
+  e_uid: 'string',
+  e_title: 'string',
+  e_type: 'string',
+  e_address: 'string',
+  e_city: 'string',
+  e_state: 'string',
+  e_desc: 'string',
+  e_str_date: 'string',
+  e_end_date: 'string',
+  e_visibility: 'string',
+  e_img_url: 'string',
+  e_img_floorplan: 'string',
+  e_author: 'string',
+  e_crt_date: 'int',
+  e_collaborators: 'list',
+  e_tickets: 'list',
+  e_saved: 'list',
+  e_rundowns: 'list',
+  e_total_saved: 'int',
+  e_gen_info: 'string',
+};
+
+/** The fields the edit form writes. */
+export const EVENT_EDIT_FIELDS = [
+  'e_title',
+  'e_type',
+  'e_visibility',
+  'e_address',
+  'e_city',
+  'e_state',
+  'e_str_date',
+  'e_end_date',
+  'e_img_url',
+  'e_img_floorplan',
+  'e_tickets',
+  'e_collaborators',
+  'e_rundowns',
+  'e_gen_info',
+  'e_desc',
+];
+
+const USER_UPDATE_FIELDS = ['tokenId', 'fullname', 'phone', 'dob', 'pict_url'];
+
+function hasType(v: unknown, t: FieldType): boolean {
+  if (t === 'string') return typeof v === 'string';
+  if (t === 'int') return typeof v === 'number' && Number.isInteger(v);
+  return Array.isArray(v);
+}
+
+const has = (d: Data, k: string) => Object.prototype.hasOwnProperty.call(d, k);
+
+/** Top-level fields whose value differs between the stored and the new document. */
+export function affectedKeys(before: Data, after: Data): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => has(before, k) !== has(after, k) || !valuesEqual(before[k], after[k]));
+}
+
+const onlyTouches = (before: Data, after: Data, allowed: readonly string[]) =>
+  affectedKeys(before, after).every((k) => allowed.includes(k));
+
+const sameName = (v: unknown, name: string) => typeof v === 'string' && v.toLowerCase() === name;
+
+// ---- reads ----
+
+export function canReadDoc(caller: Caller | null, collection: Collection, id: string): Decision {
+  if (!caller) return deny('Sign in to read documents.');
+  switch (collection) {
+    case 'users':
+      return caller.uid === id ? ALLOW : deny('An account record is readable by its own account only.');
+    case 'events':
+      return ALLOW;
+    case 'devices':
+      return deny('Device records are not readable one by one.');
+  }
+}
+
+export function canQuery(caller: Caller | null, q: WireQuery): Decision {
+  if (!caller) return deny('Sign in to read documents.');
+  switch (q.collection) {
+    case 'events':
+      return ALLOW;
+    case 'users':
+      return deny('Account records are readable one by one, by their own account only.');
+    case 'devices':
+      return q.filters.some((f) => f.op === '==' && f.field === 'lastLoggedIn' && f.value === caller.name)
+        ? ALLOW
+        : deny('Device records may only be listed for lastLoggedIn equal to your own user name.');
+  }
+}
+
+// ---- writes ----
+
+/**
+ * A write: `before` is the stored document (null when missing), `after` the document
+ * the write would leave (null for a delete).
+ */
+export function canWrite(
+  caller: Caller | null,
+  collection: Collection,
+  id: string,
+  before: Data | null,
+  after: Data | null,
+): Decision {
+  if (!caller) return deny('Sign in to write documents.');
+  switch (collection) {
+    case 'users':
+      return userWrite(caller, id, before, after);
+    case 'events':
+      return eventWrite(caller, before, after);
+    case 'devices':
+      return deviceWrite(caller, id, before, after);
+  }
+}
+
+function userWrite(caller: Caller, id: string, before: Data | null, after: Data | null): Decision {
+  if (caller.uid !== id) return deny('An account record is writable by its own account only.');
+  if (!after) return deny('Account records are never deleted.');
+  if (!before) {
+    const keys = Object.keys(after);
+    return keys.length === 1 && keys[0] === 'username' && typeof after['username'] === 'string'
+      ? ALLOW
+      : deny('A new account record holds the text field username and nothing else.');
+  }
+  if (!onlyTouches(before, after, USER_UPDATE_FIELDS))
+    return deny(`An account record's later writes change only ${USER_UPDATE_FIELDS.join(', ')}.`);
+  for (const k of USER_UPDATE_FIELDS)
+    if (has(after, k) && typeof after[k] !== 'string') return deny(`${k} must be a text.`);
+  return ALLOW;
+}
+
+function isOrganizer(caller: Caller, stored: Data): boolean {
+  const c = stored['e_collaborators'];
+  return stored['e_uid'] === caller.uid || (Array.isArray(c) && c.includes(caller.name));
+}
+
+function eventWrite(caller: Caller, before: Data | null, after: Data | null): Decision {
+  if (!after) {
+    if (!before || isOrganizer(caller, before)) return ALLOW;
+    return deny('Only the author or an organizer deletes an event.');
+  }
+  if (!before) return eventCreate(caller, after);
+  if (isOrganizer(caller, before) && onlyTouches(before, after, EVENT_EDIT_FIELDS)) {
+    for (const k of affectedKeys(before, after))
+      if (!hasType(after[k], EVENT_FIELDS[k])) return deny(`${k} must be ${typeName(EVENT_FIELDS[k])}.`);
+    return ALLOW;
+  }
+  if (isSaveToggle(caller, before, after)) return ALLOW;
+  if (onlyTouches(before, after, ['e_saved', 'e_total_saved']))
+    return deny('A save adds your own uid where it is absent and raises e_total_saved by one; an unsave does the reverse.');
+  return isOrganizer(caller, before)
+    ? deny('An edit changes only the fields of the event form.')
+    : deny('Only the author or an organizer edits an event; others may only save or unsave it.');
+}
+
+function typeName(t: FieldType): string {
+  return t === 'string' ? 'a text' : t === 'int' ? 'an integer' : 'a list';
+}
+
+function eventCreate(caller: Caller, after: Data): Decision {
+  for (const [k, t] of Object.entries(EVENT_FIELDS)) {
+    if (!has(after, k)) return deny(`A new event holds all twenty fields; ${k} is missing.`);
+    if (!hasType(after[k], t)) return deny(`${k} must be ${typeName(t)}.`);
+  }
+  if (after['e_uid'] !== caller.uid) return deny('e_uid of a new event must be your own uid.');
+  if (!sameName(after['e_author'], caller.name)) return deny('e_author of a new event must be your own user name.');
+  if ((after['e_saved'] as unknown[]).length !== 0) return deny('A new event has an empty e_saved.');
+  if (after['e_total_saved'] !== 0) return deny('A new event has e_total_saved 0.');
+  return ALLOW;
+}
+
+/**
+ * A save adds the caller's own uid (absent before) and raises the count by one; an
+ * unsave removes it (present before) and lowers the count by one. Nothing else
+ * changes, so e_total_saved stays the number of uids in e_saved.
+ */
+function isSaveToggle(caller: Caller, before: Data, after: Data): boolean {
+  if (!onlyTouches(before, after, ['e_saved', 'e_total_saved'])) return false;
+  const was = before['e_saved'];
+  const now = after['e_saved'];
+  const count = before['e_total_saved'];
+  if (!Array.isArray(was) || !Array.isArray(now) || !hasType(count, 'int')) return false;
+  const uid = caller.uid;
+  const n = count as number;
+  if (!was.includes(uid)) {
+    return (
+      now.includes(uid) &&
+      now.length === was.length + 1 &&
+      was.every((v) => now.some((w) => valuesEqual(v, w))) &&
+      after['e_total_saved'] === n + 1
+    );
+  }
+  return (
+    !now.includes(uid) &&
+    now.length === was.length - 1 &&
+    now.every((v) => was.some((w) => valuesEqual(v, w))) &&
+    after['e_total_saved'] === n - 1
+  );
+}
+
+function deviceWrite(caller: Caller, id: string, before: Data | null, after: Data | null): Decision {
+  if (!after) return deny('Device records are never deleted.');
+  // Signing in on a phone: the record names this token and the caller.
+  if (after['token'] === id && sameName(after['lastLoggedIn'], caller.name)) return ALLOW;
+  // Logging out: empty lastLoggedIn where it names the caller, nothing else.
+  if (
+    before &&
+    sameName(before['lastLoggedIn'], caller.name) &&
+    after['lastLoggedIn'] === '' &&
+    onlyTouches(before, after, ['lastLoggedIn'])
+  )
+    return ALLOW;
+  return deny('A device record holds its own token and your user name, or is emptied by that user.');
+}
+
+// ---- files ----
+
+export const UUID_PATH = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const PROFILE_PREFIX = 'profile_';
+
+export function canUpload(caller: Caller | null, path: string, exists: boolean): Decision {
+  if (!caller) return deny('Sign in to upload files.');
+  if (path.startsWith(PROFILE_PREFIX)) {
+    return path.slice(PROFILE_PREFIX.length).toLowerCase() === caller.name
+      ? ALLOW
+      : deny('A profile picture is written by the user of that name only.');
+  }
+  if (!UUID_PATH.test(path)) return deny('A file path is profile_<user name> or a lower-case UUID.');
+  if (exists) return deny('A file at this path exists already and is not replaced.');
+  return ALLOW;
+}
+
+export function canReadFile(caller: Caller | null): Decision {
+  return caller ? ALLOW : deny('Sign in to read files.');
+}

@@ -1,0 +1,147 @@
+/**
+ * HTTP routes: accounts under /api/auth, files under /api/files and /files. Routes
+ * call the account and file modules and the policy; they hold no SQL.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { timingSafeEqual } from 'node:crypto';
+import type { DownloadUrlReply, ErrorReply, SessionReply } from '../src/app/backend/local/protocol';
+import { AuthError, type Accounts } from './accounts';
+import { cleanContentType, pathProblem, type FileStore } from './files';
+import { callerOf, canReadFile, canUpload, type Caller } from './policy';
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+function sendError(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  const body: ErrorReply = { code, message };
+  return reply.code(status).header('cache-control', 'no-store').send(body);
+}
+
+const credentialsSchema = {
+  type: 'object',
+  properties: { email: {}, password: {} },
+} as const;
+
+export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
+  const body = (req: FastifyRequest) => (req.body ?? {}) as { email?: unknown; password?: unknown };
+  const session = (reply: FastifyReply, s: SessionReply) => reply.header('cache-control', 'no-store').send(s);
+
+  app.post('/api/auth/signup', { schema: { body: credentialsSchema } }, async (req, reply) => {
+    const b = body(req);
+    const s = await accounts.signUp(b.email, b.password);
+    req.log.info({ uid: s.uid }, 'account created');
+    return session(reply, s);
+  });
+  app.post('/api/auth/signin', { schema: { body: credentialsSchema } }, async (req, reply) => {
+    const b = body(req);
+    return session(reply, await accounts.signIn(b.email, b.password, req.ip));
+  });
+  app.get('/api/auth/session', async (req, reply) => session(reply, accounts.restore(bearer(req))));
+  app.post('/api/auth/refresh', async (req, reply) => session(reply, accounts.refresh(bearer(req))));
+  app.post('/api/auth/signout', async (req, reply) => {
+    accounts.signOut(bearer(req));
+    return reply.code(204).send();
+  });
+}
+
+export interface FileSettings {
+  maxUploadBytes: number;
+}
+
+export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: FileStore, s: FileSettings): void {
+  const callerFrom = (req: FastifyRequest): Caller | null => {
+    const who = accounts.resolve(bearer(req));
+    return who ? callerOf(who.uid, who.email) : null;
+  };
+  const checkPath = (path: string) => {
+    const problem = pathProblem(path);
+    if (problem) throw new HttpError(400, 'storage/invalid-argument', problem);
+  };
+
+  app.register(async (scope) => {
+    // Uploads are raw bytes of any type: no parser may turn them into JSON or text.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: s.maxUploadBytes }, (_req, payload, done) =>
+      done(null, payload),
+    );
+    scope.put<{ Params: { path: string } }>(
+      '/api/files/:path',
+      { bodyLimit: s.maxUploadBytes },
+      async (req, reply) => {
+        const path = req.params.path;
+        checkPath(path);
+        const caller = callerFrom(req);
+        if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
+        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
+        files.put(path, bytes, cleanContentType(req.headers['content-type']), caller.uid, (exists) => {
+          const d = canUpload(caller, path, exists);
+          if (!d.ok) throw new HttpError(403, 'storage/unauthorized', d.message);
+        });
+        return reply.code(200).send({ path, size: bytes.length });
+      },
+    );
+  });
+
+  app.get<{ Params: { path: string } }>('/api/files/:path/url', async (req, reply) => {
+    const path = req.params.path;
+    checkPath(path);
+    const d = canReadFile(callerFrom(req));
+    if (!d.ok) throw new HttpError(401, 'storage/unauthenticated', d.message);
+    const file = files.find(path);
+    if (!file) throw new HttpError(404, 'storage/object-not-found', `No file at ${path}.`);
+    const out: DownloadUrlReply = { url: `/files/${encodeURIComponent(path)}?t=${file.token}` };
+    return reply.header('cache-control', 'no-store').send(out);
+  });
+
+  app.get<{ Params: { path: string }; Querystring: { t?: string } }>('/files/:path', async (req, reply) => {
+    const path = req.params.path;
+    const file = pathProblem(path) ? null : files.find(path);
+    const t = typeof req.query.t === 'string' ? Buffer.from(req.query.t) : Buffer.alloc(0);
+    const want = file ? Buffer.from(file.token) : null;
+    if (!file || !want || t.length !== want.length || !timingSafeEqual(t, want))
+      throw new HttpError(404, 'storage/object-not-found', 'No such file.');
+    return reply
+      .header('content-type', file.contentType)
+      .header('content-length', file.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', 'sandbox')
+      .header('cache-control', 'private, max-age=31536000, immutable')
+      .send(createReadStream(files.blobPath(file)));
+  });
+}
+
+/** Every error as an ErrorReply with a 4xx code where the caller is at fault. */
+export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (err instanceof AuthError) return sendError(reply, err.status, err.code, err.message);
+  if (err instanceof HttpError) return sendError(reply, err.status, err.code, err.message);
+  const e = err as { statusCode?: number; code?: string; message?: string };
+  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+    const storage = req.url.startsWith('/api/files/');
+    return sendError(
+      reply,
+      413,
+      storage ? 'storage/too-large' : 'invalid-argument',
+      storage ? 'The file is larger than this server accepts.' : 'The request body is too large.',
+    );
+  }
+  if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
+    return sendError(reply, e.statusCode, 'invalid-argument', 'The request could not be read.');
+  }
+  req.log.error({ err }, 'request failed');
+  return sendError(reply, 500, 'internal', 'The server could not handle this request.');
+}

@@ -1,0 +1,338 @@
+/**
+ * The document store: one SQLite table of JSON documents, expression indexes for
+ * every query shape the app asks for, and a side table of array members for
+ * array-contains. Every write is one transaction, committed with WAL and
+ * synchronous=FULL before the caller hears of it.
+ *
+ * Field names that arrive from clients are only ever compared with the names in
+ * the index table below; the SQL text is built from that table alone.
+ */
+import type { Database, Statement } from 'better-sqlite3';
+import type { Collection, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
+import { compareDocs, matchesQuery, runQuery } from '../src/app/backend/local/query';
+
+export type Data = Record<string, unknown>;
+
+export interface Change {
+  collection: Collection;
+  id: string;
+  before: Data | null;
+  after: Data | null;
+}
+
+/** Thrown inside a write to refuse it; the transaction is rolled back. */
+export class WriteRefused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** An index over documents of one collection: equality fields, then an optional order. */
+interface IndexDef {
+  name: string;
+  collection: Collection;
+  eq: string[];
+  order?: string;
+}
+
+/**
+ * The app's query shapes. Each becomes one expression index. Add a line here when a
+ * screen gains a new filtered or ordered query.
+ */
+const INDEXES: IndexDef[] = [
+  { name: 'ev_vis', collection: 'events', eq: ['e_visibility'] },
+  { name: 'ev_vis_crt', collection: 'events', eq: ['e_visibility'], order: 'e_crt_date' },
+  { name: 'ev_vis_saved', collection: 'events', eq: ['e_visibility'], order: 'e_total_saved' },
+  { name: 'ev_type', collection: 'events', eq: ['e_type'] },
+  { name: 'ev_author', collection: 'events', eq: ['e_author'] },
+  { name: 'ev_author_crt', collection: 'events', eq: ['e_author'], order: 'e_crt_date' },
+  { name: 'dev_last', collection: 'devices', eq: ['lastLoggedIn'] },
+];
+
+const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
+
+/** SQL for the value of a top-level field; only for names from INDEXES. */
+function valueExpr(field: string): string {
+  if (!SAFE_FIELD.test(field)) throw new Error(`bad index field ${field}`);
+  return `json_extract(data, '$.${field}')`;
+}
+
+/**
+ * Type rank of a field in the order the query rules compare values (null, booleans,
+ * numbers, texts, lists, maps); NULL when the field is missing, so an ordered query
+ * leaves such documents out.
+ */
+function rankExpr(field: string): string {
+  if (!SAFE_FIELD.test(field)) throw new Error(`bad index field ${field}`);
+  return (
+    `(CASE json_type(data, '$.${field}') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+    `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 5 WHEN 'object' THEN 6 END)`
+  );
+}
+
+/** A key for one array element: equal values (by the query rules) give equal keys. */
+export function memberKey(v: unknown): string {
+  switch (typeof v) {
+    case 'string':
+      return 's' + v;
+    case 'number':
+      return 'n' + String(v);
+    case 'boolean':
+      return v ? 'b1' : 'b0';
+    default:
+      return v === null || v === undefined ? 'z' : 'j' + canonicalJson(v);
+  }
+}
+
+function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(canonicalJson).join(',') + ']';
+  if (v !== null && typeof v === 'object') {
+    const o = v as Data;
+    return (
+      '{' +
+      Object.keys(o)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + canonicalJson(o[k]))
+        .join(',') +
+      '}'
+    );
+  }
+  return JSON.stringify(v);
+}
+
+/** Values an SQL equality on json_extract can look up; others are checked in code only. */
+function sqlValue(v: unknown): string | number | undefined {
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return undefined;
+}
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+interface PreparedIndex {
+  def: IndexDef;
+  /** Ordered index: rows with the order field present, in ascending and descending order. */
+  asc?: Statement;
+  desc?: Statement;
+  /** Equality only: rows ascending by id. */
+  byId: Statement;
+}
+
+export interface StoreStats {
+  docs: number;
+}
+
+export class DocStore {
+  private readonly getStmt: Statement;
+  private readonly insertStmt: Statement;
+  private readonly replaceStmt: Statement;
+  private readonly deleteStmt: Statement;
+  private readonly scanStmt: Statement;
+  private readonly memberAdd: Statement;
+  private readonly memberDel: Statement;
+  private readonly memberScan: Statement;
+  private readonly indexes: PreparedIndex[] = [];
+
+  constructor(private readonly db: Database) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        rid INTEGER PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        UNIQUE (collection, id)
+      );
+      CREATE TABLE IF NOT EXISTS members (
+        collection TEXT NOT NULL,
+        field TEXT NOT NULL,
+        vkey TEXT NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (collection, field, vkey, id)
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS members_by_doc ON members (collection, id);
+    `);
+    for (const def of INDEXES) {
+      const eqCols = def.eq.map(valueExpr).join(', ');
+      const cols = def.order
+        ? `${eqCols}, ${rankExpr(def.order)}, ${valueExpr(def.order)}, id`
+        : `${eqCols}, id`;
+      db.exec(`CREATE INDEX IF NOT EXISTS ${def.name} ON docs (collection, ${cols})`);
+      const where = ['collection = ?', ...def.eq.map((f) => `${valueExpr(f)} = ?`)].join(' AND ');
+      const p: PreparedIndex = {
+        def,
+        byId: db.prepare(`SELECT id, data FROM docs WHERE ${where} ORDER BY id`),
+      };
+      if (def.order) {
+        const r = rankExpr(def.order);
+        const v = valueExpr(def.order);
+        const w = `${where} AND ${r} IS NOT NULL`;
+        p.asc = db.prepare(`SELECT id, data FROM docs WHERE ${w} ORDER BY ${r}, ${v}, id`);
+        p.desc = db.prepare(`SELECT id, data FROM docs WHERE ${w} ORDER BY ${r} DESC, ${v} DESC, id DESC`);
+      }
+      this.indexes.push(p);
+    }
+    this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?');
+    this.insertStmt = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
+    this.replaceStmt = db.prepare('UPDATE docs SET data = ? WHERE collection = ? AND id = ?');
+    this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
+    this.scanStmt = db.prepare('SELECT id, data FROM docs WHERE collection = ? ORDER BY id');
+    this.memberAdd = db.prepare(
+      'INSERT OR IGNORE INTO members (collection, field, vkey, id) VALUES (?, ?, ?, ?)',
+    );
+    this.memberDel = db.prepare('DELETE FROM members WHERE collection = ? AND field = ? AND vkey = ? AND id = ?');
+    this.memberScan = db.prepare(
+      `SELECT d.id AS id, d.data AS data FROM members m
+       JOIN docs d ON d.collection = m.collection AND d.id = m.id
+       WHERE m.collection = ? AND m.field = ? AND m.vkey = ? ORDER BY m.id`,
+    );
+  }
+
+  get(collection: Collection, id: string): Data | null {
+    const row = this.getStmt.get(collection, id) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as Data) : null;
+  }
+
+  /**
+   * One write, as one transaction: `compute` sees the stored document (or null) and
+   * returns the new one (null deletes; undefined leaves it as it is), or throws
+   * WriteRefused. Returns the change once it is committed.
+   */
+  write(collection: Collection, id: string, compute: (before: Data | null) => Data | null | undefined): Change {
+    return this.db.transaction((): Change => {
+      const before = this.get(collection, id);
+      const after = compute(before);
+      if (after === undefined) return { collection, id, before, after: before };
+      if (after === null) {
+        if (before) {
+          this.deleteStmt.run(collection, id);
+          this.syncMembers(collection, id, before, null);
+        }
+      } else {
+        const text = JSON.stringify(after);
+        if (before) this.replaceStmt.run(text, collection, id);
+        else this.insertStmt.run(collection, id, text);
+        this.syncMembers(collection, id, before, after);
+      }
+      return { collection, id, before, after };
+    }).immediate();
+  }
+
+  /** Keeps the array-member side table in step with the top-level lists of one document. */
+  private syncMembers(collection: Collection, id: string, before: Data | null, after: Data | null): void {
+    const fields = new Set<string>();
+    for (const d of [before, after]) {
+      if (d) for (const [k, v] of Object.entries(d)) if (Array.isArray(v)) fields.add(k);
+    }
+    for (const field of fields) {
+      const oldV = before?.[field];
+      const newV = after?.[field];
+      const oldKeys = new Set(Array.isArray(oldV) ? oldV.map(memberKey) : []);
+      const newKeys = new Set(Array.isArray(newV) ? newV.map(memberKey) : []);
+      for (const k of oldKeys) if (!newKeys.has(k)) this.memberDel.run(collection, field, k, id);
+      for (const k of newKeys) if (!oldKeys.has(k)) this.memberAdd.run(collection, field, k, id);
+    }
+  }
+
+  /** Runs a query: the same result as runQuery over the whole collection, served by an index. */
+  query(q: WireQuery): WireDoc[] {
+    const limit = q.limit ?? Infinity;
+    const contains = q.filters.find((f) => f.op === 'array-contains');
+    if (!contains) {
+      const plan = this.pickIndex(q);
+      if (plan) return this.viaIndex(q, plan.index, plan.params, limit);
+    }
+    const rows = contains
+      ? this.memberScan.iterate(q.collection, contains.field, memberKey(contains.value))
+      : this.scanStmt.iterate(q.collection);
+    return this.collect(q, rows as IterableIterator<Row>, !q.orderBy ? limit : Infinity, !!q.orderBy);
+  }
+
+  /** The best index for a query without array-contains, with its bound values. */
+  private pickIndex(q: WireQuery): { index: PreparedIndex; params: unknown[] } | null {
+    const eq = new Map<string, string | number>();
+    for (const f of q.filters) {
+      const v = sqlValue(f.value);
+      if (f.op === '==' && v !== undefined && !eq.has(f.field)) eq.set(f.field, v);
+    }
+    let best: PreparedIndex | null = null;
+    let bestScore = 0;
+    for (const p of this.indexes) {
+      if (p.def.collection !== q.collection || !p.def.eq.every((f) => eq.has(f))) continue;
+      const orderFits = q.orderBy ? p.def.order === q.orderBy.field : !p.def.order;
+      const score = p.def.eq.length * 2 + (orderFits ? 1 : 0);
+      if (score > bestScore) {
+        best = p;
+        bestScore = score;
+      }
+    }
+    if (!best) return null;
+    return { index: best, params: [q.collection, ...best.def.eq.map((f) => eq.get(f))] };
+  }
+
+  private viaIndex(q: WireQuery, p: PreparedIndex, params: unknown[], limit: number): WireDoc[] {
+    const ordered = q.orderBy && p.def.order === q.orderBy.field;
+    if (!ordered) {
+      // Equality only: the index hands back rows by id; an order on another field is sorted here.
+      const rows = p.byId.iterate(...params) as IterableIterator<Row>;
+      return this.collect(q, rows, q.orderBy ? Infinity : limit, !!q.orderBy);
+    }
+    const stmt = q.orderBy!.direction === 'desc' ? p.desc! : p.asc!;
+    const field = q.orderBy!.field;
+    const out: WireDoc[] = [];
+    let structured = false;
+    for (const row of stmt.iterate(...params) as IterableIterator<Row>) {
+      const data = JSON.parse(row.data) as Data;
+      const v = data[field];
+      if (v !== null && typeof v === 'object') {
+        structured = true;
+        break;
+      }
+      if (!matchesQuery(data, q)) continue;
+      out.push({ id: row.id, data });
+      if (out.length >= limit) break;
+    }
+    // Lists and maps as ordered values compare element by element, which SQL cannot
+    // do on their text: then all matches are sorted here.
+    if (structured) return runQuery(q, this.decode(p.byId.iterate(...params) as IterableIterator<Row>));
+    return out;
+  }
+
+  private *decode(rows: IterableIterator<Row>): Generator<WireDoc> {
+    for (const r of rows) yield { id: r.id, data: JSON.parse(r.data) as Data };
+  }
+
+  private collect(q: WireQuery, rows: IterableIterator<Row>, stopAt: number, sort: boolean): WireDoc[] {
+    const out: WireDoc[] = [];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as Data;
+      if (!matchesQuery(data, q)) continue;
+      out.push({ id: row.id, data });
+      if (out.length >= stopAt) break;
+    }
+    if (!sort) return out;
+    out.sort((a, b) => compareDocs(q, a, b));
+    return q.limit !== undefined ? out.slice(0, q.limit) : out;
+  }
+
+  /** Query plan text, for the benchmarks and tests that prove an index serves a shape. */
+  explain(q: WireQuery): string {
+    const contains = q.filters.find((f) => f.op === 'array-contains');
+    if (contains) return 'members side table';
+    const plan = this.pickIndex(q);
+    if (!plan) return 'collection scan';
+    const ordered = q.orderBy && plan.index.def.order === q.orderBy.field;
+    const stmt = ordered ? (q.orderBy!.direction === 'desc' ? plan.index.desc! : plan.index.asc!) : plan.index.byId;
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...plan.params) as { detail: string }[];
+    return rows.map((r) => r.detail).join('; ');
+  }
+
+  count(collection: Collection): number {
+    return (this.db.prepare('SELECT count(*) AS n FROM docs WHERE collection = ?').get(collection) as { n: number }).n;
+  }
+}

@@ -1,0 +1,266 @@
+/**
+ * The document socket: one per client. Each message is checked against the protocol
+ * schema, then handled synchronously in arrival order, so the writes of one
+ * connection are applied in the order they were sent; a write is acknowledged once
+ * its transaction has committed.
+ */
+import type { WebSocket } from 'ws';
+import { TypeCompiler } from '@sinclair/typebox/compiler';
+import {
+  ClientMessageSchema,
+  ERROR_CODES,
+  MAX_DOC_BYTES,
+  MAX_MESSAGE_BYTES,
+  MAX_VALUE_DEPTH,
+  type ClientMessage,
+  type Collection,
+  type ServerMessage,
+  type WireQuery,
+} from '../src/app/backend/local/protocol';
+import { applyUpdate } from '../src/app/backend/local/query';
+import type { Accounts } from './accounts';
+import type { Hub, Subscriber } from './hub';
+import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
+import { WriteRefused, type Data, type DocStore } from './store';
+
+const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
+const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten']);
+/** Nesting allowed for a whole message: the document's own limit plus the envelope around it. */
+const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
+export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
+const ADD_ID = /^[A-Za-z0-9]{20}$/;
+
+class Refused extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const invalid = (message: string) => new Refused(ERROR_CODES.invalidArgument, message);
+
+/** Depth of a parsed JSON value, without recursion (a hostile message may nest very deeply). */
+export function depthOf(value: unknown, stopAbove = Infinity): number {
+  let max = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (d > max) max = d;
+    if (max > stopAbove) return max;
+    for (const c of Array.isArray(v) ? v : Object.values(v)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
+  }
+  return max;
+}
+
+function decided(d: Decision): void {
+  if (!d.ok) throw new Refused(ERROR_CODES.permissionDenied, d.message);
+}
+
+function checkDoc(data: Data): void {
+  if (depthOf(data, MAX_VALUE_DEPTH + 1) > MAX_VALUE_DEPTH + 1)
+    throw invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep.`);
+  for (const [k, v] of Object.entries(data)) {
+    if (typeof v === 'number' && !Number.isFinite(v)) throw invalid(`${k} is not a finite number.`);
+  }
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES)
+    throw invalid(`A document may hold at most ${MAX_DOC_BYTES} bytes.`);
+}
+
+export interface SocketDeps {
+  store: DocStore;
+  hub: Hub;
+  accounts: Accounts;
+  log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+/** Live sockets by session, so that a sign-out reaches the connections it opened. */
+export class Sockets {
+  private readonly all = new Set<Connection>();
+
+  constructor(private readonly deps: SocketDeps) {
+    deps.accounts.onRevoke((session) => {
+      for (const c of this.all) if (c.session === session) c.signOut();
+    });
+  }
+
+  accept(ws: WebSocket): void {
+    const c = new Connection(ws, this.deps);
+    this.all.add(c);
+    ws.on('close', () => {
+      this.all.delete(c);
+      c.closed();
+    });
+  }
+
+  get size(): number {
+    return this.all.size;
+  }
+
+  closeAll(): void {
+    for (const c of this.all) c.ws.terminate();
+  }
+}
+
+class Connection implements Subscriber {
+  private caller: Caller | null = null;
+  session: string | null = null;
+
+  constructor(
+    readonly ws: WebSocket,
+    private readonly deps: SocketDeps,
+  ) {
+    ws.on('message', (data, isBinary) => this.receive(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
+    ws.on('error', () => ws.terminate());
+  }
+
+  get bufferedAmount(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  send(text: string): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+  }
+
+  private reply(m: ServerMessage): void {
+    this.send(JSON.stringify(m));
+  }
+
+  closed(): void {
+    this.deps.hub.dropConnection(this);
+  }
+
+  /** The session this connection came from has ended. */
+  signOut(): void {
+    this.setCaller(null, null);
+  }
+
+  private receive(raw: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
+    let id: number | null = null;
+    try {
+      const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
+      if (isBinary) throw invalid('Messages are JSON text.');
+      if (buf.length > MAX_MESSAGE_BYTES) throw invalid(`A message may hold at most ${MAX_MESSAGE_BYTES} bytes.`);
+      let msg: unknown;
+      try {
+        msg = JSON.parse(buf.toString('utf8'));
+      } catch {
+        throw invalid('The message is not valid JSON.');
+      }
+      if (msg !== null && typeof msg === 'object' && Number.isSafeInteger((msg as { id?: unknown }).id))
+        id = (msg as { id: number }).id;
+      if (depthOf(msg, MAX_MESSAGE_DEPTH) > MAX_MESSAGE_DEPTH) throw invalid('The message nests too deeply.');
+      const op = (msg as { op?: unknown } | null)?.op;
+      if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`Unknown operation ${JSON.stringify(op ?? null)}.`);
+      if (!checkMessage.Check(msg)) {
+        const e = checkMessage.Errors(msg).First();
+        throw invalid(`Bad ${op} message${e ? ` at ${e.path || '/'}: ${e.message}` : ''}.`);
+      }
+      this.handle(msg);
+    } catch (e) {
+      if (e instanceof Refused || e instanceof WriteRefused) {
+        this.reply({ type: 'fail', id, code: e.code, message: e.message });
+      } else {
+        this.deps.log.error({ err: e }, 'request failed');
+        this.reply({ type: 'fail', id, code: ERROR_CODES.internal, message: 'The server could not handle this request.' });
+      }
+    }
+  }
+
+  private handle(m: ClientMessage): void {
+    const { store, hub } = this.deps;
+    switch (m.op) {
+      case 'hello': {
+        if (m.token === null) {
+          this.setCaller(null, null);
+        } else {
+          const who = this.deps.accounts.resolve(m.token);
+          if (!who) {
+            this.setCaller(null, null);
+            throw new Refused(ERROR_CODES.invalidToken, 'The session has ended. Please sign in again.');
+          }
+          this.setCaller(callerOf(who.uid, who.email), who.session);
+        }
+        return this.reply({ type: 'ack', id: m.id });
+      }
+      case 'get': {
+        decided(canReadDoc(this.caller, m.collection, m.docId));
+        const data = store.get(m.collection, m.docId);
+        return this.reply({ type: 'ack', id: m.id, data: data ? { id: m.docId, data } : null });
+      }
+      case 'query': {
+        decided(canQuery(this.caller, m.query));
+        return this.reply({ type: 'ack', id: m.id, data: store.query(m.query) });
+      }
+      case 'set':
+        checkDoc(m.data);
+        return this.write(m.id, m.collection, m.docId, () => m.data);
+      case 'add':
+        if (!ADD_ID.test(m.docId)) throw invalid('A new document id is 20 letters and digits.');
+        checkDoc(m.data);
+        return this.write(m.id, m.collection, m.docId, (before) => {
+          if (before) throw new Refused(ERROR_CODES.alreadyExists, `${m.collection}/${m.docId} exists already.`);
+          return m.data;
+        });
+      case 'update':
+        checkDoc(m.fields);
+        return this.write(m.id, m.collection, m.docId, (before) => {
+          if (!before) throw new Refused(ERROR_CODES.notFound, `${m.collection}/${m.docId} does not exist.`);
+          const after = applyUpdate(before, m.fields, m.transforms);
+          checkDoc(after);
+          return after;
+        });
+      case 'delete':
+        return this.write(m.id, m.collection, m.docId, () => null);
+      case 'listen': {
+        const t = m.target;
+        if (t.kind === 'doc') decided(canReadDoc(this.caller, t.collection, t.docId));
+        else decided(canQuery(this.caller, t.query));
+        if (hub.count(this) >= MAX_SUBSCRIPTIONS_PER_CONNECTION && !hub.subscriptions(this).some((s) => s.id === m.sub))
+          throw new Refused(ERROR_CODES.resourceExhausted, `At most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live reads per connection.`);
+        this.reply({ type: 'ack', id: m.id });
+        if (t.kind === 'doc') hub.listenDoc(this, m.sub, t.collection, t.docId);
+        else hub.listenQuery(this, m.sub, t.query);
+        return;
+      }
+      case 'unlisten':
+        hub.unlisten(this, m.sub);
+        return this.reply({ type: 'ack', id: m.id });
+    }
+  }
+
+  /**
+   * One write as one transaction: `next` turns the stored document into the new one
+   * (null deletes), the policy decides on both, and the change is committed before
+   * the acknowledgement and before live reads hear of it.
+   */
+  private write(id: number, collection: Collection, docId: string, next: (before: Data | null) => Data | null): void {
+    const change = this.deps.store.write(collection, docId, (before) => {
+      const after = next(before);
+      if (!before && !after) {
+        // Deleting what is not there succeeds, for those who could delete it.
+        decided(canWrite(this.caller, collection, docId, null, null));
+        return undefined;
+      }
+      decided(canWrite(this.caller, collection, docId, before, after));
+      return after;
+    });
+    this.reply({ type: 'ack', id });
+    this.deps.hub.publish(change);
+  }
+
+  /** Changes who this connection acts for, and ends live reads the new caller may not see. */
+  private setCaller(caller: Caller | null, session: string | null): void {
+    this.caller = caller;
+    this.session = session;
+    const { hub } = this.deps;
+    for (const s of hub.subscriptions(this)) {
+      const d = s.query ? canQuery(caller, s.query as WireQuery) : canReadDoc(caller, s.collection, s.docId!);
+      if (d.ok) continue;
+      hub.unlisten(this, s.id);
+      this.reply({ type: 'ended', sub: s.id, code: ERROR_CODES.permissionDenied, message: d.message });
+    }
+  }
+}
