@@ -21,11 +21,19 @@ export class UploaderService {
   /**
    * Uploads, then asks for the download address and gives it to `downloadUrl` once.
    * Resolves when the address has been asked for; fails when the upload fails.
+   * `failed`, when given, hears of an address that could not be had (a caller holding an
+   * overlay open needs to know).
    */
-  async uploadFile(file: PickedFile, path: string, downloadUrl: (url: string) => void): Promise<void> {
+  async uploadFile(
+    file: PickedFile,
+    path: string,
+    downloadUrl: (url: string) => void,
+    failed?: (err: unknown) => void,
+  ): Promise<void> {
     await this.backend.files.upload(path, file.bytes, file.type);
     this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
       console.error('ERROR', err instanceof Error ? err.message : err);
+      failed?.(err);
     });
   }
 }

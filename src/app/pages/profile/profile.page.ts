@@ -1,10 +1,306 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  AlertController,
+  IonAvatar,
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonNote,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowForward, calendar, call, person } from 'ionicons/icons';
 
+import { BACKEND } from '../../backend/backend';
+import { EventCardComponent } from '../../components/event-card/event-card.component';
+import { DevicePlatform } from '../../platform/device';
+import { KeyValueService } from '../../platform/key-value.service';
+import { firstPickedFile, readPickedFile } from '../../platform/picked-file';
+import type { ListedEvent } from '../../services/event.model';
+import { UploaderService } from '../../services/uploader.service';
+import { UserDataService } from '../../services/user-data.service';
+import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, usernameOf, type UserRecord } from '../../user.service';
+import { environment } from '../../../environments/environment';
+import { dateOnly, formatDob } from './dob-format';
+import { releaseDevices } from './log-out';
+
+function errorMessage(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** The user's own tab: picture, name, the three profile fields, own and co-organized events. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
-  imports: [IonContent],
+  imports: [
+    IonContent,
+    IonAvatar,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonModal,
+    IonDatetime,
+    EventCardComponent,
+  ],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly backend = inject(BACKEND);
+  private readonly userData = inject(UserDataService);
+  private readonly uploader = inject(UploaderService);
+  private readonly keyValue = inject(KeyValueService);
+  private readonly device = inject(DevicePlatform);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+
+  protected readonly username = usernameOf(this.backend.auth.currentAccount()?.email);
+  protected readonly profilePictUrl = signal('');
+  protected readonly userProfile = signal<UserRecord | null>(null);
+  protected readonly dob = signal<string | undefined>(undefined);
+  protected readonly userEvents = signal<ListedEvent[]>([]);
+  protected readonly collabEvents = signal<ListedEvent[]>([]);
+  protected readonly eventEmpty = signal(true);
+  protected readonly collabEventEmpty = signal(true);
+
+  protected readonly formatDob = formatDob;
+  /** The picker offers birth dates from 1900 up to today. */
+  protected readonly dobMax = new Date().toISOString().slice(0, 10);
+
+  constructor() {
+    addIcons({ person, call, calendar, arrowForward });
+  }
+
+  ngOnInit(): void {
+    void this.loadProfile();
+    this.loadUserEvents();
+    this.loadCollabEvents();
+  }
+
+  private async loadProfile(): Promise<void> {
+    try {
+      const record = await this.userData.getUserProfile().get();
+      console.log('Loading profile data...');
+      this.applyRecord(record);
+    } catch (err) {
+      console.error('ERROR ' + errorMessage(err));
+    }
+  }
+
+  protected loadUserEvents(): void {
+    this.backend.docs
+      .query$({
+        collection: 'events',
+        filters: [{ field: 'e_author', op: '==', value: this.username }],
+        orderBy: { field: 'e_crt_date', direction: 'desc' },
+        limit: 4,
+        idField: 'e_id',
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (events) => {
+          this.userEvents.set(events as unknown as ListedEvent[]);
+          this.eventEmpty.set(events.length === 0);
+        },
+        // The row keeps what it last showed.
+        error: (err: unknown) => console.error('ERROR ' + errorMessage(err)),
+      });
+  }
+
+  protected loadCollabEvents(): void {
+    this.backend.docs
+      .query$({
+        collection: 'events',
+        filters: [{ field: 'e_collaborators', op: 'array-contains', value: this.username }],
+        idField: 'e_id',
+      })
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (events) => {
+          this.collabEvents.set(events as unknown as ListedEvent[]);
+          this.collabEventEmpty.set(events.length === 0);
+        },
+        error: (err: unknown) => console.error('ERROR ' + errorMessage(err)),
+      });
+  }
+
+  protected async refreshUserProfile(): Promise<void> {
+    try {
+      this.applyRecord(await this.userData.getUserProfile().get());
+    } catch (err) {
+      console.error('ERROR ' + errorMessage(err));
+    }
+  }
+
+  /** A missing record is applied as no record: no values and the default picture. */
+  private applyRecord(record: UserRecord | null): void {
+    this.userProfile.set(record);
+    this.dob.set(record?.dob || undefined);
+    let url = record?.pict_url ?? '';
+    if (!url) {
+      console.log('profile pic not found');
+      url = environment.defaultAvatarUrl;
+    }
+    this.profilePictUrl.set(url);
+  }
+
+  protected updateName(): Promise<void> {
+    return this.editField({
+      subHeader: 'Edit',
+      placeholder: 'Your FullName',
+      current: (r) => r.fullname,
+      write: (v) => this.userData.updateName(v),
+      done: 'Name Changed',
+    });
+  }
+
+  protected updatePhone(): Promise<void> {
+    return this.editField({
+      subHeader: 'Edit Phone Number',
+      placeholder: 'Your Phone Number',
+      current: (r) => r.phone,
+      write: (v) => this.userData.updatePhone(v),
+      done: 'Phone Changed',
+    });
+  }
+
+  /** The name and phone prompts: the typed text is stored as it is, also when empty. */
+  private async editField(field: {
+    subHeader: string;
+    placeholder: string;
+    current: (record: UserRecord) => string | undefined;
+    write: (value: string) => Promise<void>;
+    done: string;
+  }): Promise<void> {
+    const record = this.userProfile();
+    if (!record) return;
+    const alert = await this.alerts.create({
+      subHeader: field.subHeader,
+      inputs: [{ name: 'value', type: 'text', placeholder: field.placeholder, value: field.current(record) ?? '' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Save',
+          handler: (data: { value?: string }) => {
+            field.write(data?.value ?? '').then(
+              () => {
+                console.log(field.done);
+                void this.refreshUserProfile();
+              },
+              (err: unknown) => console.error('ERROR ' + errorMessage(err)),
+            );
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** A date was picked: stored without waiting; a failure is only logged. */
+  protected updateDOB(value: string | string[] | null | undefined): void {
+    if (typeof value !== 'string' || !value) return;
+    const dob = dateOnly(value);
+    this.dob.set(dob);
+    this.userData.updateDOB(dob).catch((err: unknown) => console.error('ERROR ' + errorMessage(err)));
+  }
+
+  protected async editProfilePicture(): Promise<void> {
+    const alert = await this.alerts.create({
+      message: 'Edit profile picture?',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Okay', handler: () => this.fileInput().nativeElement.click() },
+      ],
+    });
+    await alert.present();
+  }
+
+  protected async changeProfilePicture(event: Event): Promise<void> {
+    const file = firstPickedFile(event);
+    // Picking the same file again must fire another change.
+    (event.target as HTMLInputElement).value = '';
+    if (!file) return;
+    const path = 'profile_' + this.username;
+    const loading = await this.loadings.create({ message: 'Updating Profile Picture' });
+    const close = () => void loading.dismiss();
+    try {
+      const picked = await readPickedFile(file);
+      await loading.present();
+      await this.uploader.uploadFile(
+        picked,
+        path,
+        (url) => {
+          console.log('Updating user pict');
+          this.userData
+            .updatePictureURL(url)
+            .then(
+              () => void this.refreshUserProfile(),
+              (err: unknown) => console.error('ERROR ' + errorMessage(err)),
+            )
+            .finally(close);
+        },
+        // The uploader has logged it already.
+        close,
+      );
+    } catch (err) {
+      console.error('ERROR ' + errorMessage(err));
+      close();
+    }
+  }
+
+  protected goToCreateEvent(): void {
+    void this.nav.navigateForward('/add-event');
+  }
+
+  protected goToUserEvents(): void {
+    void this.nav.navigateForward('/created-event');
+  }
+
+  protected async presentAlertConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'LOG OUT',
+      message: 'Are you sure to log out?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => void this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /**
+   * Keys first, then the device records, then the sign-out, then the reload: each step
+   * is waited for so that none is cut off by the next. Any failure stops it there and
+   * leaves the screen as it is, so "LOG OUT" can be used again.
+   */
+  async logout(): Promise<void> {
+    console.log('removing session tokens...');
+    try {
+      await this.removeSession();
+      await this.backend.auth.signOut();
+    } catch (err) {
+      console.error('ERROR ' + errorMessage(err));
+      return;
+    }
+    this.device.reload('/intro-slide');
+  }
+
+  async removeSession(): Promise<void> {
+    await this.keyValue.remove(SESSION_USERID_KEY);
+    await this.keyValue.remove(SESSION_TOKEN_KEY);
+    await releaseDevices(this.backend.docs, this.userData.username());
+  }
+}
