@@ -1,5 +1,6 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { filter, firstValueFrom } from 'rxjs';
 import {
   AlertController,
   IonAvatar,
@@ -23,6 +24,7 @@ import { EventCardComponent } from '../../components/event-card/event-card.compo
 import { DevicePlatform } from '../../platform/device';
 import { KeyValueService } from '../../platform/key-value.service';
 import { firstPickedFile, readPickedFile } from '../../platform/picked-file';
+import type { Account } from '../../backend/port';
 import type { ListedEvent } from '../../services/event.model';
 import { UploaderService } from '../../services/uploader.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -56,7 +58,9 @@ function errorMessage(err: unknown): string {
 })
 export class ProfilePage implements OnInit {
   private readonly backend = inject(BACKEND);
-  private readonly userData = inject(UserDataService);
+  private readonly injector = inject(Injector);
+  /** Made once the account is known (see ngOnInit). */
+  private userData!: UserDataService;
   private readonly uploader = inject(UploaderService);
   private readonly keyValue = inject(KeyValueService);
   private readonly device = inject(DevicePlatform);
@@ -67,7 +71,7 @@ export class ProfilePage implements OnInit {
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
 
-  protected readonly username = usernameOf(this.backend.auth.currentAccount()?.email);
+  protected readonly username = signal(usernameOf(this.backend.auth.currentAccount()?.email));
   protected readonly profilePictUrl = signal('');
   protected readonly userProfile = signal<UserRecord | null>(null);
   protected readonly dob = signal<string | undefined>(undefined);
@@ -85,6 +89,26 @@ export class ProfilePage implements OnInit {
   }
 
   ngOnInit(): void {
+    void this.start();
+  }
+
+  /**
+   * The tab opens after a sign-in or a resume, with the account known. A browser reload
+   * right on this tab creates it before the kept sign-in is restored: then wait for it.
+   */
+  private async start(): Promise<void> {
+    let account: Account | null = this.backend.auth.currentAccount();
+    if (!account) {
+      account = await firstValueFrom(
+        this.backend.auth.accountChanges().pipe(
+          filter((a): a is Account => a !== null),
+          takeUntilDestroyed(this.destroyRef),
+        ),
+      ).catch(() => null);
+      if (!account) return;
+      this.username.set(usernameOf(account.email));
+    }
+    this.userData = this.injector.get(UserDataService);
     void this.loadProfile();
     this.loadUserEvents();
     this.loadCollabEvents();
@@ -104,7 +128,7 @@ export class ProfilePage implements OnInit {
     this.backend.docs
       .query$({
         collection: 'events',
-        filters: [{ field: 'e_author', op: '==', value: this.username }],
+        filters: [{ field: 'e_author', op: '==', value: this.username() }],
         orderBy: { field: 'e_crt_date', direction: 'desc' },
         limit: 4,
         idField: 'e_id',
@@ -124,7 +148,7 @@ export class ProfilePage implements OnInit {
     this.backend.docs
       .query$({
         collection: 'events',
-        filters: [{ field: 'e_collaborators', op: 'array-contains', value: this.username }],
+        filters: [{ field: 'e_collaborators', op: 'array-contains', value: this.username() }],
         idField: 'e_id',
       })
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -211,7 +235,7 @@ export class ProfilePage implements OnInit {
 
   /** A date was picked: stored without waiting; a failure is only logged. */
   protected updateDOB(value: string | string[] | null | undefined): void {
-    if (typeof value !== 'string' || !value) return;
+    if (typeof value !== 'string' || !value || !this.userData) return;
     const dob = dateOnly(value);
     this.dob.set(dob);
     this.userData.updateDOB(dob).catch((err: unknown) => console.error('ERROR ' + errorMessage(err)));
@@ -232,8 +256,8 @@ export class ProfilePage implements OnInit {
     const file = firstPickedFile(event);
     // Picking the same file again must fire another change.
     (event.target as HTMLInputElement).value = '';
-    if (!file) return;
-    const path = 'profile_' + this.username;
+    if (!file || !this.userData) return;
+    const path = 'profile_' + this.username();
     const loading = await this.loadings.create({ message: 'Updating Profile Picture' });
     const close = () => void loading.dismiss();
     try {
