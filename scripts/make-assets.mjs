@@ -8,7 +8,7 @@
 // Chromium is taken from CHROME_BIN, else the first chromium/chrome on PATH.
 
 import { chromium } from 'playwright-core';
-import { mkdirSync, writeFileSync, existsSync, statSync } from 'node:fs';
+import { mkdirSync, writeFileSync, existsSync, statSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -876,6 +876,14 @@ function findChrome() {
   return found;
 }
 
+// The display font of the app, for the brand name drawn in the slides.
+function fontFace() {
+  const file = join(ROOT, 'node_modules/@fontsource/comfortaa/files/comfortaa-latin-700-normal.woff2');
+  if (!existsSync(file)) return '';
+  const data = readFileSync(file).toString('base64');
+  return `@font-face{font-family:Comfortaa;font-weight:700;src:url(data:font/woff2;base64,${data}) format('woff2')}`;
+}
+
 async function main() {
   const words = process.argv.slice(2);
   const pick = (p) => !words.length || words.some((w) => p.includes(w));
@@ -898,9 +906,11 @@ async function main() {
   });
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
+    const font = fontFace();
     for (const j of jobs) {
       await page.setViewportSize({ width: j.w, height: j.h });
-      await page.setContent(`<!doctype html><html><head><style>html,body{margin:0;padding:0;overflow:hidden}svg{display:block}</style></head><body>${j.svg()}</body></html>`);
+      await page.setContent(`<!doctype html><html><head><style>${font}html,body{margin:0;padding:0;overflow:hidden}svg{display:block}</style></head><body>${j.svg()}</body></html>`);
+      await page.evaluate(() => document.fonts.ready);
       mkdirSync(dirname(j.out), { recursive: true });
       await page.screenshot({
         path: j.out,
