@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Client, postJson, sleep, startTestServer, type TestServer } from './test-helpers';
+
+let s: TestServer;
+const api = (p: string) => `${s.url}/api/auth/${p}`;
+
+beforeAll(async () => {
+  s = await startTestServer({
+    accounts: {
+      perAccount: { maxFailures: 3, windowMs: 60_000, cooldownMs: 400 },
+      perAddress: { maxFailures: 8, windowMs: 60_000, cooldownMs: 400 },
+    },
+  });
+});
+afterAll(() => s.close());
+
+describe('accounts', () => {
+  it('signs up, signs in without regard to case, and restores the session', async () => {
+    const up = await postJson(api('signup'), { email: 'Budi.Santoso@Tisaku.App', password: 'rahasia' });
+    expect(up.status).toBe(200);
+    expect(up.body.email).toBe('budi.santoso@tisaku.app');
+    expect(up.body.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(up.body.token.length).toBeGreaterThanOrEqual(43);
+    expect(up.body.expiresAt).toBeGreaterThan(Date.now() + 29 * 24 * 3600 * 1000);
+
+    const inn = await postJson(api('signin'), { email: 'BUDI.SANTOSO@tisaku.app', password: 'rahasia' });
+    expect(inn.status).toBe(200);
+    expect(inn.body.uid).toBe(up.body.uid);
+    expect(inn.body.token).not.toBe(up.body.token);
+
+    const res = await fetch(api('session'), { headers: { authorization: `Bearer ${inn.body.token}` } });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ uid: up.body.uid, email: 'budi.santoso@tisaku.app' });
+  });
+
+  it.each([
+    ['blank user name', ' @tisaku.app', 'secret1', 'auth/invalid-email'],
+    ['blank inside', 'budi santoso@tisaku.app', 'secret1', 'auth/invalid-email'],
+    ['empty local part', '@tisaku.app', 'secret1', 'auth/invalid-email'],
+    ['no @', 'budi', 'secret1', 'auth/invalid-email'],
+    ['two @', 'a@b@tisaku.app', 'secret1', 'auth/invalid-email'],
+    ['not a text', 42, 'secret1', 'auth/invalid-email'],
+    ['short password', 'short@tisaku.app', '12345', 'auth/weak-password'],
+    ['taken, other case', 'BUDI.santoso@tisaku.app', 'secret1', 'auth/email-already-in-use'],
+  ])('sign-up refuses %s', async (_, email, password, code) => {
+    const r = await postJson(api('signup'), { email, password });
+    expect(r.status).toBeGreaterThanOrEqual(400);
+    expect(r.status).toBeLessThan(500);
+    expect(r.body.code).toBe(code);
+    expect(r.body.message).toEqual(expect.any(String));
+  });
+
+  it('accepts a user name with characters an address allows, kept as typed apart from case', async () => {
+    const r = await postJson(api('signup'), { email: "O'Neil+x_y@tisaku.app", password: 'secret1' });
+    expect(r.status).toBe(200);
+    expect(r.body.email).toBe("o'neil+x_y@tisaku.app");
+  });
+
+  it('tells an unknown account from a wrong password', async () => {
+    await postJson(api('signup'), { email: 'sari@tisaku.app', password: 'secret1' });
+    expect((await postJson(api('signin'), { email: 'nobody@tisaku.app', password: 'secret1' })).body.code).toBe(
+      'auth/user-not-found',
+    );
+    expect((await postJson(api('signin'), { email: 'sari@tisaku.app', password: 'secret2' })).body.code).toBe(
+      'auth/wrong-password',
+    );
+  });
+
+  it('refreshes a token, and ends a session at sign-out for HTTP and for its sockets', async () => {
+    const a = (await postJson(api('signup'), { email: 'rudi@tisaku.app', password: 'secret1' })).body;
+    const r = await fetch(api('refresh'), { method: 'POST', headers: { authorization: `Bearer ${a.token}` } });
+    const fresh = await r.json();
+    expect(r.status).toBe(200);
+    expect(fresh.token).not.toBe(a.token);
+    const old = await fetch(api('session'), { headers: { authorization: `Bearer ${a.token}` } });
+    expect(old.status).toBe(401);
+    expect((await old.json()).code).toBe('auth/invalid-token');
+
+    const c = await Client.connect(s.url, fresh.token);
+    await c.listenDoc('me', 'users', fresh.uid);
+    const out = await fetch(api('signout'), { method: 'POST', headers: { authorization: `Bearer ${fresh.token}` } });
+    expect(out.status).toBe(204);
+    expect(await c.delivery('me', 1)).toMatchObject({ type: 'ended', code: 'permission-denied' });
+    expect(await c.fail({ op: 'get', collection: 'users', docId: fresh.uid })).toBe('permission-denied');
+    expect(await c.fail({ op: 'hello', token: fresh.token })).toBe('auth/invalid-token');
+    const after = await fetch(api('session'), { headers: { authorization: `Bearer ${fresh.token}` } });
+    expect(after.status).toBe(401);
+    c.close();
+  });
+
+  it('refuses an expired token', async () => {
+    const short = await startTestServer({ accounts: { sessionTtlMs: 200 } });
+    try {
+      const a = (await postJson(`${short.url}/api/auth/signup`, { email: 'tia@tisaku.app', password: 'secret1' })).body;
+      await sleep(250);
+      const r = await fetch(`${short.url}/api/auth/session`, { headers: { authorization: `Bearer ${a.token}` } });
+      expect(r.status).toBe(401);
+      expect((await r.json()).code).toBe('auth/invalid-token');
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('cools down an account after repeated failures, also for the right password, then lets it in', async () => {
+    await postJson(api('signup'), { email: 'dewi@tisaku.app', password: 'secret1' });
+    for (let i = 0; i < 3; i++) {
+      expect((await postJson(api('signin'), { email: 'dewi@tisaku.app', password: 'nope!!' })).body.code).toBe(
+        'auth/wrong-password',
+      );
+    }
+    const blocked = await postJson(api('signin'), { email: 'dewi@tisaku.app', password: 'secret1' });
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.code).toBe('auth/too-many-requests');
+    await sleep(450);
+    expect((await postJson(api('signin'), { email: 'dewi@tisaku.app', password: 'secret1' })).status).toBe(200);
+  });
+
+  it('cools down a client address that tries many accounts', async () => {
+    await sleep(450);
+    let code = '';
+    for (let i = 0; i < 10 && code !== 'auth/too-many-requests'; i++) {
+      code = (await postJson(api('signin'), { email: `ghost${i}@tisaku.app`, password: 'secret1' })).body.code;
+    }
+    expect(code).toBe('auth/too-many-requests');
+    // Every account is refused from that address during the cool-down.
+    expect((await postJson(api('signin'), { email: 'sari@tisaku.app', password: 'secret1' })).body.code).toBe(
+      'auth/too-many-requests',
+    );
+    await sleep(450);
+    expect((await postJson(api('signin'), { email: 'sari@tisaku.app', password: 'secret1' })).status).toBe(200);
+  });
+
+  it('keeps no password or token in the clear', async () => {
+    const a = (await postJson(api('signup'), { email: 'eko@tisaku.app', password: 'VeryUniquePassw0rd' })).body;
+    const db = new Database(join(s.dataDir, 'tisaku.db'), { readonly: true });
+    const dump = JSON.stringify([
+      db.prepare('SELECT * FROM accounts').all(),
+      db.prepare('SELECT * FROM sessions').all(),
+    ]);
+    db.close();
+    expect(dump).not.toContain('VeryUniquePassw0rd');
+    expect(dump).not.toContain(a.token);
+    expect(readFileSync(join(s.dataDir, 'secret.key'), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('answers a body that is not JSON credentials with a clear error', async () => {
+    const r = await fetch(api('signin'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{' });
+    expect(r.status).toBe(400);
+    expect((await r.json()).code).toEqual(expect.any(String));
+  });
+});
