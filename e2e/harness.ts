@@ -9,7 +9,7 @@
  *
  *   let app: App;
  *   beforeAll(async () => { app = await startApp(); });
- *   afterAll(() => app.stop());
+ *   afterAll(() => app?.stop());
  *
  *   test('a new event shows on another phone', async () => {
  *     const { backend } = await app.api.createUser('ana', 'secret123');
@@ -73,9 +73,11 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { startServer } from '../server/app';
 import { SESSION_KEY, createLocalBackend, type LocalBackend } from '../src/app/backend/local/adapter';
 import type { KeyValueStore } from '../src/app/backend/port';
+import { eventFixture, userFixture } from '../src/app/backend/testing/fixtures';
+import { MemoryStore } from '../src/app/backend/testing/memory-store';
 // The e2e build's own settings: the domain the app under test forms its addresses with.
 import { environment } from '../src/environments/environment.e2e';
-import { blankEvent, type EventRecord } from '../src/app/services/event.model';
+import type { EventRecord } from '../src/app/services/event.model';
 import { findChromium, missingChromiumMessage } from './browser.mjs';
 
 export const accountEmailDomain = environment.accountEmailDomain;
@@ -156,22 +158,6 @@ export interface Phone {
 
 const runningApps = new Set<App>();
 
-/** A device store in memory, for node-side clients. */
-export function memoryStore(): KeyValueStore {
-  const values = new Map<string, string>();
-  return {
-    async get(key) {
-      return values.get(key) ?? null;
-    },
-    async set(key, value) {
-      values.set(key, value);
-    },
-    async remove(key) {
-      values.delete(key);
-    },
-  };
-}
-
 /** The app's own local adapter, run in node. */
 function nodeClient(baseUrl: string, store: KeyValueStore): LocalBackend {
   return createLocalBackend({
@@ -203,29 +189,21 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
 
   const api: Api = {
     client() {
-      const backend = nodeClient(url, memoryStore());
+      const backend = nodeClient(url, new MemoryStore());
       clients.add(backend);
       return backend;
     },
     async createUser(username, password) {
       const backend = api.client();
       const account = await backend.auth.createAccount(`${username}@${accountEmailDomain}`, password);
-      await backend.docs.set('users', account.uid, { username });
+      // As registration writes it: the user name as typed.
+      await backend.docs.set('users', account.uid, { ...userFixture(account), username });
       return { uid: account.uid, username, email: account.email, backend };
     },
     async addEvent(backend, partial = {}) {
       const account = backend.auth.currentAccount();
       if (!account) throw new Error('api.addEvent needs a signed-in client (use api.createUser)');
-      const event: EventRecord = {
-        ...blankEvent(),
-        e_title: 'Test Event',
-        e_type: 'music',
-        e_uid: account.uid,
-        e_author: account.email.split('@')[0] ?? '',
-        e_crt_date: Date.now(),
-        ...partial,
-      };
-      return backend.docs.add('events', { ...event });
+      return backend.docs.add('events', { ...eventFixture(account, partial) });
     },
   };
 
@@ -372,7 +350,7 @@ export async function openPhone(app: App, options: PhoneOptions = {}): Promise<P
 
 /** A fresh sign-in made from node, in the form the local adapter keeps it on a device. */
 async function keptSession(app: App, username: string, password: string): Promise<string> {
-  const store = memoryStore();
+  const store = new MemoryStore();
   const client = nodeClient(app.url, store);
   try {
     await client.auth.signIn(`${username}@${accountEmailDomain}`, password);

@@ -9,7 +9,7 @@ let app: App;
 beforeAll(async () => {
   app = await startApp();
 });
-afterAll(() => app.stop());
+afterAll(() => app?.stop());
 
 /** The cards of a list screen whose title matches. */
 function cardsWithTitle(phone: Phone, title: string) {
