@@ -1,10 +1,177 @@
-import { Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  LoadingController,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+
+import { BACKEND } from '../../../backend/backend';
+import { arrayRemove, arrayUnion, increment } from '../../../backend/port';
+import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
+import { blankEvent, type EventRecord } from '../../../services/event.model';
+import { EventService } from '../../../services/event.service';
+import { PassDataService } from '../../../services/pass-data.service';
+import { usernameOf } from '../../../user.service';
+import { formatEventDate, renderPrice } from './event-format';
+
+export type HeartType = 'heart-outline' | 'heart';
+
+/** Whether the signed-in user wrote or organizes the event (exact, case-sensitive name match). */
+export function isOrganizer(event: Pick<EventRecord, 'e_uid' | 'e_collaborators'>, uid?: string, username?: string): boolean {
+  if (uid && event.e_uid === uid) return true;
+  return !!username && Array.isArray(event.e_collaborators) && event.e_collaborators.includes(username);
+}
 
 @Component({
   selector: 'app-details-event',
   templateUrl: './details-event.page.html',
   styleUrls: ['./details-event.page.scss'],
-  imports: [IonContent],
+  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon],
 })
-export class DetailsEventPage {}
+export class DetailsEventPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+  private readonly backend = inject(BACKEND);
+  private readonly eventService = inject(EventService);
+  private readonly passData = inject(PassDataService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly popoverCtrl = inject(PopoverController);
+
+  eventId: string | undefined;
+  protected readonly event = signal<EventRecord>(blankEvent());
+  protected readonly dataReady = signal(false);
+  /** The event does not exist (a stale id) or was deleted while shown. */
+  protected readonly missing = signal(false);
+  protected readonly overlay = signal(false);
+  protected readonly heartType = signal<HeartType>('heart-outline');
+  private readonly uid = signal<string | undefined>(undefined);
+  private readonly username = signal<string | undefined>(undefined);
+
+  /** Records written elsewhere may lack the lists; they are shown as empty. */
+  protected readonly tickets = computed(() => this.event().e_tickets ?? []);
+  protected readonly rundowns = computed(() => this.event().e_rundowns ?? []);
+  protected readonly checkUserNow = computed(() => isOrganizer(this.event(), this.uid(), this.username()));
+
+  private eventSub: Subscription | undefined;
+  private accountSub: Subscription | undefined;
+  private loading: HTMLIonLoadingElement | undefined;
+  private loadingClosed = false;
+  private destroyed = false;
+  /** Our own save or unsave not yet acknowledged: further taps are ignored until it is. */
+  private toggling = false;
+
+  protected readonly renderPrice = renderPrice;
+  protected readonly formatDate = formatEventDate;
+
+  constructor() {
+    addIcons({ heart, heartOutline, ellipsisVertical });
+  }
+
+  ngOnInit(): void {
+    this.accountSub = this.backend.auth.accountChanges().subscribe((account) => {
+      this.uid.set(account?.uid);
+      this.username.set(account ? usernameOf(account.email) : undefined);
+      this.updateHeart(this.event());
+    });
+    this.eventId = this.route.snapshot.paramMap.get('id') ?? undefined;
+    if (!this.eventId) return;
+    void this.loadEvent(this.eventId);
+    // Stored before the first delivery, so the options popover finds it.
+    this.passData.setData(this.eventId);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.eventSub?.unsubscribe();
+    this.accountSub?.unsubscribe();
+    this.closeLoading();
+  }
+
+  checkUser(): boolean {
+    return this.checkUserNow();
+  }
+
+  notMyEvent(): boolean {
+    return !this.checkUserNow();
+  }
+
+  toggleOverlay(): void {
+    this.overlay.update((open) => !open);
+  }
+
+  async showEventOptions(tap: Event): Promise<void> {
+    const popover = await this.popoverCtrl.create({ component: EventOptionsComponent, event: tap, translucent: true });
+    await popover.present();
+  }
+
+  toggleSave(): void {
+    const uid = this.uid();
+    if (!this.eventId || !uid || this.toggling) return;
+    const changes =
+      this.heartType() === 'heart-outline'
+        ? { e_saved: arrayUnion(uid), e_total_saved: increment(1) }
+        : { e_saved: arrayRemove(uid), e_total_saved: increment(-1) };
+    this.toggling = true;
+    // The heart follows the live read, which shows this write at once.
+    this.backend.docs
+      .update('events', this.eventId, changes)
+      .catch((e: unknown) => console.error('ERROR', e instanceof Error ? e.message : e))
+      .finally(() => (this.toggling = false));
+  }
+
+  private async loadEvent(id: string): Promise<void> {
+    const loading = await this.loadingCtrl.create({ message: 'Loading Event..' });
+    if (this.destroyed) {
+      loading.remove();
+      return;
+    }
+    this.loading = loading;
+    await loading.present();
+    if (this.destroyed) {
+      this.closeLoading();
+      return;
+    }
+    this.eventSub = this.eventService.getEvent(id).subscribe({
+      next: (record) => this.onDelivery(record),
+      error: (e: unknown) => {
+        console.error('ERROR', e instanceof Error ? e.message : e);
+        this.closeLoading();
+      },
+    });
+  }
+
+  private onDelivery(record: EventRecord | null): void {
+    if (!record) {
+      this.missing.set(true);
+      this.overlay.set(false);
+      this.closeLoading();
+      return;
+    }
+    this.event.set(record);
+    this.updateHeart(record);
+    this.missing.set(false);
+    this.closeLoading();
+    this.dataReady.set(true);
+  }
+
+  private updateHeart(record: EventRecord): void {
+    const uid = this.uid();
+    if (!Array.isArray(record.e_saved)) return;
+    this.heartType.set(uid && record.e_saved.includes(uid) ? 'heart' : 'heart-outline');
+  }
+
+  private closeLoading(): void {
+    if (this.loadingClosed || !this.loading) return;
+    this.loadingClosed = true;
+    void this.loading.dismiss();
+  }
+}
