@@ -1,0 +1,62 @@
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonItem,
+  IonLabel,
+  IonList,
+  LoadingController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+
+import { EventService } from '../../services/event.service';
+import { PassDataService } from '../../services/pass-data.service';
+
+/** The details screen's options for the author and organizers: edit or delete the event. */
+@Component({
+  selector: 'app-event-options',
+  templateUrl: './event-options.component.html',
+  styleUrls: ['./event-options.component.scss'],
+  imports: [IonList, IonItem, IonLabel],
+})
+export class EventOptionsComponent {
+  private readonly events = inject(EventService);
+  private readonly nav = inject(NavController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly popovers = inject(PopoverController);
+
+  /** The event whose details were open when the popover was created. */
+  readonly eventId: string | undefined = inject(PassDataService).getData();
+
+  edit(): void {
+    // The edit screen closes this popover as it opens.
+    void this.nav.navigateForward('/edit-event');
+  }
+
+  async presentAlertConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete Event',
+      message: 'Are you sure to delete this event? You cannot revert the changes.',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Okay', handler: () => void this.remove() },
+      ],
+    });
+    await alert.present();
+  }
+
+  async remove(): Promise<void> {
+    const loading = await this.loadings.create({ message: 'Removing Event..' });
+    await loading.present();
+    if (this.eventId) {
+      // Not waited for: the live lists drop the event as soon as the delete is issued.
+      this.events.removeEvent(this.eventId).catch((err: unknown) => {
+        console.error('ERROR', err instanceof Error ? err.message : String(err));
+      });
+    }
+    await loading.dismiss();
+    await this.nav.navigateBack('/tabs');
+    await this.popovers.dismiss().catch(() => undefined);
+  }
+}

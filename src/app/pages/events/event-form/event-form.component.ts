@@ -1,0 +1,235 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, DestroyRef, computed, inject, input, model, output, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonDatetime,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close, cloudUploadOutline } from 'ionicons/icons';
+
+import { firstPickedFile, readPickedFile } from '../../../platform/picked-file';
+import { EVENT_TYPE_OPTIONS } from '../../../services/categories';
+import type { EventRecord, RundownItem, TicketItem } from '../../../services/event.model';
+import { UploaderService, generateGuid } from '../../../services/uploader.service';
+import {
+  PickSequence,
+  formatPickedMoment,
+  promptText,
+  removeFirstEqual,
+  sameName,
+  sameRundown,
+  sameTicket,
+} from './event-form.logic';
+
+export type EventFormLayout = 'create' | 'edit';
+type ListSection = 'rundown' | 'ticket' | 'organizer';
+type DateField = 'e_str_date' | 'e_end_date';
+type PictureField = 'e_img_url' | 'e_img_floorplan';
+
+/** The create form lists the programme first; the editor leads with the tickets. */
+const SECTION_ORDER: Record<EventFormLayout, readonly ListSection[]> = {
+  create: ['rundown', 'ticket', 'organizer'],
+  edit: ['ticket', 'organizer', 'rundown'],
+};
+
+/**
+ * The event form of the create and edit screens: every field of the working event, the
+ * two picture sections and the three item lists. The screen owns the values and binds
+ * them two-way; the form reports a tap on Save and leaves the writing to the screen.
+ */
+@Component({
+  selector: 'app-event-form',
+  templateUrl: './event-form.component.html',
+  styleUrls: ['./event-form.component.scss'],
+  imports: [
+    FormsModule,
+    NgTemplateOutlet,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonDatetime,
+    IonModal,
+    IonButton,
+    IonIcon,
+  ],
+})
+export class EventFormComponent {
+  private readonly alerts = inject(AlertController);
+  private readonly uploader = inject(UploaderService);
+
+  readonly event = model.required<EventRecord>();
+  readonly rundowns = model.required<RundownItem[]>();
+  readonly tickets = model.required<TicketItem[]>();
+  readonly eventCollaborators = model.required<string[]>();
+  readonly layout = input<EventFormLayout>('create');
+  readonly save = output<void>();
+
+  protected readonly typeOptions = EVENT_TYPE_OPTIONS;
+  protected readonly typeAlertOptions = { header: 'Event Type' };
+  protected readonly sections = computed(() => SECTION_ORDER[this.layout()]);
+  /** The date field whose picker is open, if any. */
+  protected readonly picking = signal<DateField | null>(null);
+
+  private readonly picks: Record<PictureField, PickSequence> = {
+    e_img_url: new PickSequence(),
+    e_img_floorplan: new PickSequence(),
+  };
+  private destroyed = false;
+
+  constructor() {
+    addIcons({ close, cloudUploadOutline });
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  // ---------------------------------------------------------------- dates
+
+  protected shownDate(field: DateField): string {
+    return formatPickedMoment(this.event()[field]);
+  }
+
+  protected storedDate(field: DateField): string | null {
+    return this.event()[field] || null;
+  }
+
+  protected openPicker(field: DateField): void {
+    this.picking.set(field);
+  }
+
+  protected closePicker(): void {
+    this.picking.set(null);
+  }
+
+  protected datePicked(field: DateField, value: string | string[] | null | undefined): void {
+    if (typeof value !== 'string') return;
+    this.event.update((e) => ({ ...e, [field]: value }));
+  }
+
+  // ---------------------------------------------------------------- pictures
+
+  coverImageChanged(change: Event): Promise<void> {
+    return this.pictureChanged(change, 'e_img_url');
+  }
+
+  floorplanImageChanged(change: Event): Promise<void> {
+    return this.pictureChanged(change, 'e_img_floorplan');
+  }
+
+  generateGuid(): string {
+    return generateGuid();
+  }
+
+  private async pictureChanged(change: Event, field: PictureField): Promise<void> {
+    const file = firstPickedFile(change);
+    if (!file) return;
+    // Let the same file be picked again later.
+    (change.target as HTMLInputElement).value = '';
+    const ticket = this.picks[field].next();
+    try {
+      const picked = await readPickedFile(file);
+      await this.uploader.uploadFile(picked, this.generateGuid(), (url) => {
+        // A form already left keeps nothing; an earlier pick never replaces a later one.
+        if (this.destroyed || !this.picks[field].accept(ticket)) return;
+        this.event.update((e) => ({ ...e, [field]: url }));
+      });
+    } catch (err) {
+      console.error('ERROR', err instanceof Error ? err.message : err);
+    }
+  }
+
+  // ---------------------------------------------------------------- lists
+
+  addRundown(): Promise<void> {
+    return this.showAddRundownPrompt();
+  }
+
+  addTicket(): Promise<void> {
+    return this.showAddTicketPrompt();
+  }
+
+  addCollaborator(): Promise<void> {
+    return this.showAddOrganizerPrompt();
+  }
+
+  deleteRundown(item: RundownItem): void {
+    this.rundowns.update((list) => removeFirstEqual(list, item, sameRundown));
+  }
+
+  deleteTicket(item: TicketItem): void {
+    this.tickets.update((list) => removeFirstEqual(list, item, sameTicket));
+  }
+
+  deleteCollaborator(name: string): void {
+    this.eventCollaborators.update((list) => removeFirstEqual(list, name, sameName));
+  }
+
+  async showAddTicketPrompt(): Promise<void> {
+    await this.prompt(
+      'Add Ticket',
+      [
+        { name: 'ticketname', type: 'text', placeholder: 'Ticket Name' },
+        { name: 'ticketprice', type: 'number', placeholder: 'Ticket Price' },
+      ],
+      (data) => {
+        const item: TicketItem = { name: promptText(data['ticketname']), price: promptText(data['ticketprice']) };
+        this.tickets.update((list) => [...list, item]);
+      },
+    );
+  }
+
+  async showAddRundownPrompt(): Promise<void> {
+    await this.prompt(
+      'Add Rundown',
+      [
+        { name: 'time', type: 'time', placeholder: 'Rundown Time' },
+        { name: 'location', type: 'text', placeholder: 'Location' },
+        { name: 'name', type: 'text', placeholder: 'Description' },
+      ],
+      (data) => {
+        const item: RundownItem = {
+          time: promptText(data['time']),
+          location: promptText(data['location']),
+          name: promptText(data['name']),
+        };
+        this.rundowns.update((list) => [...list, item]);
+      },
+    );
+  }
+
+  async showAddOrganizerPrompt(): Promise<void> {
+    await this.prompt('Add Organizer', [{ name: 'username', type: 'text', placeholder: 'Username' }], (data) => {
+      const name = promptText(data['username']);
+      this.eventCollaborators.update((list) => [...list, name]);
+    });
+  }
+
+  private async prompt(
+    header: string,
+    inputs: { name: string; type: 'text' | 'number' | 'time'; placeholder: string }[],
+    add: (data: Record<string, unknown>) => void,
+  ): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      inputs,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Add', handler: (data: Record<string, unknown>) => add(data ?? {}) },
+      ],
+    });
+    await alert.present();
+  }
+}
