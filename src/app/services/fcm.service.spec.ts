@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+
+import { BACKEND } from '../backend/backend';
+import type { Backend, DocData } from '../backend/port';
+import { DeviceKind, DevicePlatform } from '../platform/device';
+import { FcmService } from './fcm.service';
+
+interface Script {
+  kind: DeviceKind;
+  token?: string | null;
+  permission?: 'granted' | 'denied' | 'fails';
+  tokenFails?: boolean;
+}
+
+/** A device that answers as scripted and notes what it was asked, in order. */
+class FakeDevice extends DevicePlatform {
+  readonly asked: string[] = [];
+  constructor(private readonly script: Script) {
+    super();
+  }
+  kind(): DeviceKind {
+    return this.script.kind;
+  }
+  async setStatusBarDefault(): Promise<void> {}
+  async setStatusBarLight(): Promise<void> {}
+  async hideLaunchScreen(): Promise<void> {}
+  async getPushToken(): Promise<string | null> {
+    this.asked.push('token');
+    if (this.script.tokenFails) throw new Error('no token');
+    return this.script.token ?? null;
+  }
+  async requestPushPermission(): Promise<string> {
+    this.asked.push('permission');
+    if (this.script.permission === 'fails') throw new Error('permission request failed');
+    return this.script.permission ?? 'granted';
+  }
+}
+
+function setUp(script: Script) {
+  const writes: [string, string, DocData][] = [];
+  const backend = {
+    docs: {
+      set: async (collection: string, id: string, data: DocData) => {
+        writes.push([collection, id, data]);
+      },
+    },
+  } as unknown as Backend;
+  const device = new FakeDevice(script);
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: BACKEND, useValue: backend },
+      { provide: DevicePlatform, useValue: device },
+    ],
+  });
+  return { fcm: TestBed.inject(FcmService), writes, device };
+}
+
+describe('FcmService.getToken', () => {
+  it.each<[string, Script, string[], boolean]>([
+    ['Android: the token', { kind: 'android', token: 'tokA' }, ['token'], true],
+    ['iOS, permission granted', { kind: 'ios', token: 'tokI', permission: 'granted' }, ['token', 'permission'], true],
+    ['iOS, permission refused', { kind: 'ios', token: 'tokI', permission: 'denied' }, ['token', 'permission'], true],
+    ['the browser', { kind: 'web', token: 'ignored' }, [], false],
+    ['Android without a token', { kind: 'android', token: null }, ['token'], false],
+    ['Android with an empty token', { kind: 'android', token: '' }, ['token'], false],
+  ])('%s', async (_name, script, asked, writes) => {
+    const t = setUp(script);
+    await t.fcm.getToken('ana');
+    expect(t.device.asked).toEqual(asked);
+    expect(t.writes).toEqual(writes ? [['devices', script.token, { token: script.token, lastLoggedIn: 'ana' }]] : []);
+  });
+
+  it.each<[string, Script]>([
+    ['the token cannot be had', { kind: 'android', tokenFails: true }],
+    ['the iOS permission request fails', { kind: 'ios', token: 'tokI', permission: 'fails' }],
+  ])('writes nothing and rejects when %s', async (_name, script) => {
+    const t = setUp(script);
+    await expect(t.fcm.getToken('ana')).rejects.toThrow();
+    expect(t.writes).toEqual([]);
+  });
+});
