@@ -52,7 +52,10 @@
  *   - `close()`
  * - `signIn(phone, username, password)`: drives the start screen, the introduction slides
  *   and the sign-in screen, and waits until the tab shell shows.
- * - `accountEmailDomain`: the app's own setting, re-exported.
+ * - `tabButton(page, tab)`, `isTabSelected(page, tab)`: the tab bar's buttons.
+ * - `fieldInput(page, label)`: the native input of the Ionic field with that label.
+ * - `swipeLeft(page)`: one finger swipe from right to left (slides).
+ * - `accountEmailDomain`: the app's own setting (of the e2e build), re-exported.
  *
  * Housekeeping done here, for every test file that imports this module:
  * - one Chromium per test file, launched on first use, closed after the file;
@@ -379,8 +382,20 @@ export async function signIn(phone: Phone, username: string, password: string): 
   await fieldInput(page, 'Password').fill(password);
   await page.locator('ion-button', { hasText: 'Sign In' }).click();
   // The sign-in makes the tab shell the root; the home tab is the one shown first.
-  await page.locator('ion-tab-button[tab="home"]').waitFor({ state: 'visible' });
+  await tabButton(page, 'home').waitFor({ state: 'visible' });
   await page.waitForURL(/\/tabs(\/home)?$/);
+}
+
+/** The tab bar's button of the tab `home`, `user-events` or `profile`. */
+export function tabButton(page: Page, tab: 'home' | 'user-events' | 'profile') {
+  return page.locator(`[role="tab"][data-tab="${tab}"], ion-tab-button[tab="${tab}"]`).first();
+}
+
+/** Whether the tab bar highlights this tab. */
+export async function isTabSelected(page: Page, tab: 'home' | 'user-events' | 'profile'): Promise<boolean> {
+  const button = tabButton(page, tab);
+  const [cls, selected] = await Promise.all([button.getAttribute('class'), button.getAttribute('aria-selected')]);
+  return /\btab-selected\b/.test(cls ?? '') || selected === 'true';
 }
 
 /** The native input inside the Ionic field with this label. */

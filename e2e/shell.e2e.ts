@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import { arrayUnion, increment, type DocData } from '../src/app/backend/port';
-import { openPhone, type App, type Phone, startApp } from './harness';
+import { isTabSelected, openPhone, signIn, startApp, tabButton, type App, type Phone } from './harness';
 
 let app: App;
 beforeAll(async () => {
@@ -37,19 +37,11 @@ describe('start and routes', () => {
 
   test('tabs shows the tab shell with the home tab selected', async () => {
     const phone = await openPhone(app, { path: '/tabs' });
-    const home = phone.page.locator('ion-tab-button[tab="home"]');
-    await home.waitFor({ state: 'visible' });
-    await expect
-      .poll(async () => {
-        const [cls, selected] = await Promise.all([home.getAttribute('class'), home.getAttribute('aria-selected')]);
-        return /\btab-selected\b/.test(cls ?? '') || selected === 'true';
-      })
-      .toBe(true);
-    await phone.page.locator('app-home').waitFor({ state: 'attached' });
-    for (const other of ['user-events', 'profile']) {
-      const button = phone.page.locator(`ion-tab-button[tab="${other}"]`);
-      expect(await button.getAttribute('class')).not.toMatch(/\btab-selected\b/);
-    }
+    await tabButton(phone.page, 'home').waitFor({ state: 'visible' });
+    await expect.poll(() => isTabSelected(phone.page, 'home')).toBe(true);
+    await phone.page.locator('app-home').waitFor({ state: 'visible' });
+    expect(await isTabSelected(phone.page, 'user-events')).toBe(false);
+    expect(await isTabSelected(phone.page, 'profile')).toBe(false);
   });
 
   test('details-event without an id shows an empty screen', async () => {
@@ -67,8 +59,10 @@ describe('start and routes', () => {
 describe('live lists', () => {
   test('an event added elsewhere appears on an open list without any action there', async () => {
     const { backend } = await app.api.createUser('lena', 'secret123');
-    await app.api.createUser('mira', 'secret123');
-    const phone = await openPhone(app, { account: { username: 'mira', password: 'secret123' } });
+    const reader = await app.api.createUser('mira', 'secret123');
+    const phone = await openPhone(app);
+    await signIn(phone, 'mira', 'secret123');
+    expect((await phone.localKeys()).session_userid).toBe(reader.uid);
     await openEventList(phone);
 
     await app.api.addEvent(backend, { e_title: 'Harbour Jazz Night' });
