@@ -1,22 +1,53 @@
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-/**
- * A stored date of birth as the row shows it: "Oct 15, 2019". The calendar date is taken
- * from the text itself (its leading YYYY-MM-DD), so a time or an offset after it never
- * moves the day, whatever the phone's time zone. Anything else shows as the empty text.
- */
-export function formatDob(dob: string | null | undefined): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(dob ?? '');
-  if (!m) return '';
-  const [, year, month, day] = m;
-  const monthIndex = Number(month) - 1;
-  const dayNumber = Number(day);
-  if (monthIndex < 0 || monthIndex > 11 || dayNumber < 1 || dayNumber > 31) return '';
-  return `${MONTHS[monthIndex]} ${dayNumber}, ${year}`;
+/** A calendar date; `month` counts from 1. */
+export interface DateParts {
+  year: number;
+  month: number;
+  day: number;
 }
 
-/** The date part of a picked value ("2019-10-15T08:30:00" -> "2019-10-15"); other texts unchanged. */
-export function dateOnly(value: string): string {
-  const m = /^\d{4}-\d{2}-\d{2}/.exec(value);
-  return m ? m[0] : value;
+/** The oldest year the date-of-birth picker offers. */
+export const FIRST_DOB_YEAR = 1900;
+
+/**
+ * The calendar date at the start of a stored text ("2019-10-15", "2019-10-15T08:30:00+07:00").
+ * The date is read from the text itself, so a time or an offset after it never moves the
+ * day, whatever the phone's time zone. Null for anything else.
+ */
+export function parseDob(dob: string | null | undefined): DateParts | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(dob ?? '');
+  if (!m) return null;
+  const parts = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+  if (parts.month < 1 || parts.month > 12 || parts.day < 1 || parts.day > daysInMonth(parts.year, parts.month)) {
+    return null;
+  }
+  return parts;
+}
+
+/** A stored date of birth as the row shows it: "Oct 15, 2019"; the empty text when there is none. */
+export function formatDob(dob: string | null | undefined): string {
+  const p = parseDob(dob);
+  return p ? `${MONTH_ABBREVIATIONS[p.month - 1]} ${p.day}, ${p.year}` : '';
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+/** The wheels' date as an ISO 8601 date text; a day past the month's end becomes its last day. */
+export function composeDob(p: DateParts): string {
+  const day = Math.min(p.day, daysInMonth(p.year, p.month));
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(p.year, 4)}-${pad(p.month, 2)}-${pad(day, 2)}`;
+}
+
+/** Where the picker's wheels start: the stored date, or 1 January 2000 when there is none. */
+export function pickerStart(dob: string | null | undefined): DateParts {
+  return parseDob(dob) ?? { year: 2000, month: 1, day: 1 };
+}
+
+/** The years the picker offers, oldest first, up to the current one. */
+export function dobYears(currentYear: number): number[] {
+  return Array.from({ length: currentYear - FIRST_DOB_YEAR + 1 }, (_, i) => FIRST_DOB_YEAR + i);
 }

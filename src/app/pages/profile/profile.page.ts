@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, Injector, OnInit, inject, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter, firstValueFrom } from 'rxjs';
 import {
@@ -6,13 +6,15 @@ import {
   IonAvatar,
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonItem,
   IonLabel,
   IonList,
   IonModal,
   IonNote,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
   LoadingController,
   NavController,
 } from '@ionic/angular';
@@ -30,7 +32,7 @@ import { UploaderService } from '../../services/uploader.service';
 import { UserDataService } from '../../services/user-data.service';
 import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, usernameOf, type UserRecord } from '../../user.service';
 import { environment } from '../../../environments/environment';
-import { dateOnly, formatDob } from './dob-format';
+import { MONTH_ABBREVIATIONS, composeDob, daysInMonth, dobYears, formatDob, pickerStart } from './dob-format';
 import { releaseDevices } from './log-out';
 
 function errorMessage(err: unknown): string {
@@ -51,9 +53,11 @@ function errorMessage(err: unknown): string {
     IonItem,
     IonLabel,
     IonNote,
+  IonPicker,
+  IonPickerColumn,
+  IonPickerColumnOption,
     IonModal,
-    IonDatetime,
-    EventCardComponent,
+      EventCardComponent,
   ],
 })
 export class ProfilePage implements OnInit {
@@ -81,8 +85,15 @@ export class ProfilePage implements OnInit {
   protected readonly collabEventEmpty = signal(true);
 
   protected readonly formatDob = formatDob;
-  /** The picker offers birth dates from 1900 up to today. */
-  protected readonly dobMax = new Date().toISOString().slice(0, 10);
+  // The date-of-birth wheels: day, abbreviated month, year.
+  protected readonly months = MONTH_ABBREVIATIONS.map((label, i) => ({ label, value: i + 1 }));
+  protected readonly years = dobYears(new Date().getFullYear());
+  protected readonly pickYear = signal(2000);
+  protected readonly pickMonth = signal(1);
+  protected readonly pickDay = signal(1);
+  protected readonly pickDays = computed(() =>
+    Array.from({ length: daysInMonth(this.pickYear(), this.pickMonth()) }, (_, i) => i + 1),
+  );
 
   constructor() {
     addIcons({ person, call, calendar, arrowForward });
@@ -233,12 +244,31 @@ export class ProfilePage implements OnInit {
     await alert.present();
   }
 
+  /** The picker opens on the shown date. */
+  protected startDobPicker(): void {
+    const start = pickerStart(this.dob());
+    this.pickYear.set(start.year);
+    this.pickMonth.set(start.month);
+    this.pickDay.set(start.day);
+  }
+
+  protected turnWheel(wheel: 'day' | 'month' | 'year', value: unknown): void {
+    const n = Number(value);
+    if (!Number.isInteger(n)) return;
+    ({ day: this.pickDay, month: this.pickMonth, year: this.pickYear })[wheel].set(n);
+    // A shorter month keeps its last day rather than spilling into the next.
+    this.pickDay.update((d) => Math.min(d, daysInMonth(this.pickYear(), this.pickMonth())));
+  }
+
+  protected pickDob(): void {
+    this.updateDOB(composeDob({ year: this.pickYear(), month: this.pickMonth(), day: this.pickDay() }));
+  }
+
   /** A date was picked: stored without waiting; a failure is only logged. */
-  protected updateDOB(value: string | string[] | null | undefined): void {
-    if (typeof value !== 'string' || !value || !this.userData) return;
-    const dob = dateOnly(value);
-    this.dob.set(dob);
-    this.userData.updateDOB(dob).catch((err: unknown) => console.error('ERROR ' + errorMessage(err)));
+  protected updateDOB(value: string | null | undefined): void {
+    if (!value || !this.userData) return;
+    this.dob.set(value);
+    this.userData.updateDOB(value).catch((err: unknown) => console.error('ERROR ' + errorMessage(err)));
   }
 
   protected async editProfilePicture(): Promise<void> {
