@@ -23,7 +23,8 @@
  *
  * - `startApp(options?)` -> `App`: starts the server on a random port of 127.0.0.1 with a
  *   fresh temporary data folder, serving the e2e build. Fails with "run npm run build:e2e"
- *   when that build is missing.
+ *   when that build is missing. `options`: `maxUploadBytes`, `accounts` (the server's
+ *   session and cool-down settings).
  *   - `url`, `port`, `dataDir`
  *   - `restart(whileDown?)`: closes the server and starts it again on the same port and
  *     data folder; `whileDown` (optional) runs while it is down, for outage tests.
@@ -73,7 +74,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { startServer } from '../server/app';
+import { startServer, type ServerOptions } from '../server/app';
 import { SESSION_KEY, createLocalBackend, type LocalBackend } from '../src/app/backend/local/adapter';
 import type { KeyValueStore } from '../src/app/backend/port';
 import { eventFixture, userFixture } from '../src/app/backend/testing/fixtures';
@@ -130,6 +131,8 @@ export interface App {
 
 export interface StartAppOptions {
   maxUploadBytes?: number;
+  /** Session lifetime and sign-in cool-downs, for tests of those. */
+  accounts?: ServerOptions['accounts'];
 }
 
 export interface PhoneOptions {
@@ -183,6 +186,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
       staticDir: E2E_BUILD_DIR,
       logger: false,
       ...(options.maxUploadBytes !== undefined ? { maxUploadBytes: options.maxUploadBytes } : {}),
+      ...(options.accounts ? { accounts: options.accounts } : {}),
     });
 
   let server: Awaited<ReturnType<typeof startServer>> | null = await launch(0);

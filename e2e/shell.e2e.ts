@@ -62,7 +62,7 @@ describe('live lists', () => {
     const reader = await app.api.createUser('mira', 'secret123');
     const phone = await openPhone(app);
     await signIn(phone, 'mira', 'secret123');
-    expect((await phone.localKeys()).session_userid).toBe(reader.uid);
+    await expect.poll(async () => (await phone.localKeys()).session_userid).toBe(reader.uid);
     await openEventList(phone);
 
     await app.api.addEvent(backend, { e_title: 'Harbour Jazz Night' });
