@@ -157,7 +157,23 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
         return snap.exists() ? snap.data() : null;
       }),
     set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), data)),
-    update: (c, id, changes) => mapped(() => updateDoc(doc(db, c, id), toFirestoreUpdate(changes))),
+    update: (c, id, changes) =>
+      mapped(async () => {
+        const target = doc(db, c, id);
+        try {
+          await updateDoc(target, toFirestoreUpdate(changes));
+        } catch (e) {
+          // Rules that read the stored document refuse an update of a missing one before
+          // the database can say it is missing; the port reports that case as not-found.
+          if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
+          const exists = await getDoc(target).then(
+            (snap) => snap.exists(),
+            () => true,
+          );
+          if (exists) throw e;
+          throw new BackendError('not-found', `${c}/${id} does not exist.`);
+        }
+      }),
     delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
     add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
     doc$: (c, id) =>

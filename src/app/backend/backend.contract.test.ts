@@ -1,0 +1,506 @@
+/**
+ * The backend contract: what every adapter behind the port must do, written once against
+ * the port and run against each adapter.
+ *
+ * - The local adapter runs in every test run, against a real server on a random port with
+ *   a temporary data folder, with the `ws` package as its WebSocket.
+ * - The Firebase adapter runs when the environment names a backend for it:
+ *     emulators:  FIREBASE_EMULATOR_HOST=127.0.0.1 [FIREBASE_PROJECT_ID=demo-tisaku]
+ *                 [FIREBASE_AUTH_PORT=9099] [FIREBASE_FIRESTORE_PORT=8080] [FIREBASE_STORAGE_PORT=9199]
+ *                 (e.g. `firebase emulators:exec --only auth,firestore,storage "npm run test:server"`)
+ *     a project:  FIREBASE_PROJECT_ID and FIREBASE_API_KEY, optionally FIREBASE_APP_ID,
+ *                 FIREBASE_AUTH_DOMAIN, FIREBASE_STORAGE_BUCKET; with this repository's rules and
+ *                 indexes deployed (the ascending order case needs the emulator or an extra index).
+ *   Otherwise that half is skipped, and says so.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as WsWebSocket } from 'ws';
+
+import { startServer } from '../../../server/app';
+import { createLocalBackend } from './local/adapter';
+import { generateId } from './local/ids';
+import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData } from './port';
+import { eventFixture, userFixture, usernameOf } from './testing/fixtures';
+import { MemoryStore } from './testing/memory-store';
+
+// ------------------------------------------------------------------ harness
+
+interface Client extends Backend {
+  close(): void | Promise<void>;
+}
+
+interface Harness {
+  /** A new client: a phone. The same store makes it the same phone started again. */
+  client(store?: MemoryStore): Client;
+  /** Codes the backend may report in place of the one the port names. */
+  aliases: Record<string, string[]>;
+  /** Takes the server away while `during` runs, then brings it back with its data. */
+  outage?: (during: () => Promise<void>) => Promise<void>;
+}
+
+interface Capabilities {
+  /** Sign-in kept in the device store (the Firebase SDK in Node keeps it in memory only). */
+  restoresFromStore: boolean;
+  outage: boolean;
+}
+
+const PASSWORD = 'correct-horse';
+
+let emailCounter = 0;
+function uniqueEmail(prefix: string): string {
+  return `${prefix}${Date.now().toString(36)}${(emailCounter++).toString(36)}${Math.random().toString(36).slice(2, 6)}@tisaku.test`;
+}
+
+/** Records every value of a live read and waits for the one a test expects. */
+function watch<T>(source: Observable<T>) {
+  const values: T[] = [];
+  let failure: unknown;
+  const waiters = new Set<() => void>();
+  const sub = source.subscribe({
+    next: (v) => {
+      values.push(v);
+      for (const w of [...waiters]) w();
+    },
+    error: (e) => {
+      failure = e;
+      for (const w of [...waiters]) w();
+    },
+  });
+  return {
+    values,
+    get last(): T | undefined {
+      return values[values.length - 1];
+    },
+    until(pred: (v: T) => boolean, what = 'the expected value', ms = 10_000): Promise<T> {
+      return new Promise<T>((resolve, reject) => {
+        const check = () => {
+          if (failure) return done(() => reject(failure));
+          const last = values[values.length - 1];
+          if (values.length && pred(last)) done(() => resolve(last));
+        };
+        const timer = setTimeout(
+          () => done(() => reject(new Error(`timed out waiting for ${what}; last value: ${JSON.stringify(values.at(-1))}`))),
+          ms,
+        );
+        const done = (f: () => void) => {
+          clearTimeout(timer);
+          waiters.delete(check);
+          f();
+        };
+        waiters.add(check);
+        check();
+      });
+    },
+    stop: () => sub.unsubscribe(),
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function contract(caps: Capabilities, harness: () => Harness): void {
+  const clients: Client[] = [];
+  const open = (store?: MemoryStore) => {
+    const c = harness().client(store);
+    clients.push(c);
+    return c;
+  };
+  afterAll(async () => {
+    for (const c of clients) await c.close();
+  });
+
+  async function expectCode(p: Promise<unknown>, code: string): Promise<void> {
+    const e = await p.then(
+      () => {
+        throw new Error(`expected a failure with ${code}, but it succeeded`);
+      },
+      (err: unknown) => err as { code?: string },
+    );
+    expect([code, ...(harness().aliases[code] ?? [])]).toContain(e.code);
+  }
+
+  /** A signed-in phone with its account record written. */
+  async function user(prefix: string): Promise<{ b: Client; account: Account; name: string }> {
+    const b = open();
+    const account = await b.auth.createAccount(uniqueEmail(prefix), PASSWORD);
+    await b.docs.set('users', account.uid, userFixture(account));
+    return { b, account, name: usernameOf(account) };
+  }
+
+  describe('accounts', () => {
+    let taken: string;
+    beforeAll(async () => {
+      taken = uniqueEmail('taken');
+      const b = open();
+      await b.auth.createAccount(taken, PASSWORD);
+      await b.auth.signOut();
+    });
+
+    it.each([
+      ['create', 'an address without @', () => ['not-an-address', PASSWORD], 'auth/invalid-email'],
+      ['create', 'a blank address', () => ['', PASSWORD], 'auth/invalid-email'],
+      ['create', 'a password under 6 characters', () => [uniqueEmail('weak'), '12345'], 'auth/weak-password'],
+      ['create', 'an address in use, in other case', () => [taken.toUpperCase(), PASSWORD], 'auth/email-already-in-use'],
+      ['signIn', 'an unknown address', () => [uniqueEmail('nobody'), PASSWORD], 'auth/user-not-found'],
+      ['signIn', 'a wrong password', () => [taken, 'wrong-password'], 'auth/wrong-password'],
+    ] as const)('%s with %s fails', async (op, _what, args, code) => {
+      const b = open();
+      const [email, password] = args();
+      await expectCode(op === 'create' ? b.auth.createAccount(email, password) : b.auth.signIn(email, password), code);
+      expect(b.auth.currentAccount()).toBeNull();
+    });
+
+    it('compares addresses without case, reports them in lower case, and signs out', async () => {
+      const b = open();
+      expect(await firstValueFrom(b.auth.accountChanges())).toBeNull();
+      const mixed = uniqueEmail('Mixed.Case').replace('tisaku.test', 'Tisaku.Test');
+      const created = await b.auth.createAccount(mixed, PASSWORD);
+      expect(created.email).toBe(mixed.toLowerCase());
+      expect(b.auth.currentAccount()).toEqual(created);
+      const changes = watch(b.auth.accountChanges());
+      await changes.until((a) => a?.uid === created.uid, 'the new account');
+
+      await b.auth.signOut();
+      expect(b.auth.currentAccount()).toBeNull();
+      await changes.until((a) => a === null, 'no account after sign-out');
+
+      const again = await b.auth.signIn(mixed.toUpperCase(), PASSWORD);
+      expect(again).toEqual(created);
+      await changes.until((a) => a?.uid === created.uid, 'the account signed in again');
+      changes.stop();
+    });
+
+    it.skipIf(!caps.restoresFromStore)('a new start on the same device restores the kept sign-in', async () => {
+      const device = new MemoryStore();
+      const first = open(device);
+      await firstValueFrom(first.auth.accountChanges());
+      const account = await first.auth.signIn(taken, PASSWORD);
+      await first.close();
+
+      const second = open(device);
+      expect(second.auth.currentAccount()).toBeNull(); // not before the restore has finished
+      expect(await firstValueFrom(second.auth.accountChanges())).toEqual(account);
+      expect(second.auth.currentAccount()).toEqual(account);
+      // The restored sign-in works for documents too.
+      await second.docs.set('users', account.uid, userFixture(account));
+      expect(await second.docs.get('users', account.uid)).toEqual(userFixture(account));
+
+      await second.auth.signOut();
+      await second.close();
+      const third = open(device);
+      expect(await firstValueFrom(third.auth.accountChanges())).toBeNull();
+      expect(await firstValueFrom(open(new MemoryStore()).auth.accountChanges())).toBeNull();
+    });
+  });
+
+  describe('documents', () => {
+    it('set, get, update, add and delete', async () => {
+      const { b, account } = await user('crud');
+      expect(await b.docs.get('users', account.uid)).toEqual(userFixture(account));
+      await b.docs.update('users', account.uid, { fullname: 'Ana Crud', phone: '0812' });
+      expect(await b.docs.get('users', account.uid)).toEqual({ ...userFixture(account), fullname: 'Ana Crud', phone: '0812' });
+
+      const event = eventFixture(account, { e_title: 'Added' });
+      const id = await b.docs.add('events', event);
+      expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(await b.docs.get('events', id)).toEqual(event);
+      await b.docs.update('events', id, { e_title: 'Renamed', e_tickets: [{ name: 'Regular', price: '50000' }] });
+      expect(await b.docs.get('events', id)).toEqual({
+        ...event,
+        e_title: 'Renamed',
+        e_tickets: [{ name: 'Regular', price: '50000' }],
+      });
+
+      await b.docs.delete('events', id);
+      expect(await b.docs.get('events', id)).toBeNull();
+      await b.docs.delete('events', id); // a delete of a missing document succeeds
+      await expectCode(b.docs.update('events', id, { e_title: 'Gone' }), 'not-found');
+      expect(await b.docs.get('events', id)).toBeNull();
+    });
+
+    it("applies one phone's writes in the order it made them", async () => {
+      const b = open();
+      const account = await b.auth.createAccount(uniqueEmail('order'), PASSWORD);
+      // Not awaited one by one: the update must not overtake the set that creates the record.
+      const writes = [
+        b.docs.set('users', account.uid, userFixture(account)),
+        b.docs.update('users', account.uid, { fullname: 'First' }),
+        b.docs.update('users', account.uid, { fullname: 'Second', phone: '1' }),
+        b.docs.update('users', account.uid, { fullname: 'Third' }),
+      ];
+      await Promise.all(writes);
+      expect(await b.docs.get('users', account.uid)).toEqual({ ...userFixture(account), fullname: 'Third', phone: '1' });
+    });
+
+    it('live document: null while missing, each change, null again once deleted', async () => {
+      const { b, account } = await user('livedoc');
+      const id = generateId();
+      const live = watch(b.docs.doc$('events', id));
+      await live.until((v) => v === null, 'null for a missing document');
+
+      const event = eventFixture(account);
+      await b.docs.set('events', id, event);
+      await live.until((v) => v?.['e_title'] === event.e_title, 'the created event');
+      await b.docs.update('events', id, { e_city: 'Jakarta' });
+      await live.until((v) => v?.['e_city'] === 'Jakarta', 'the updated city');
+
+      // A write elsewhere leaves this live read quiet.
+      const seen = live.values.length;
+      await b.docs.set('events', generateId(), eventFixture(account));
+      await sleep(200);
+      expect(live.values.length).toBe(seen);
+
+      await b.docs.delete('events', id);
+      await live.until((v) => v === null, 'null after the delete');
+      live.stop();
+    });
+
+    it('live queries: equality and array-contains filters, both orders, limit and id field', async () => {
+      const { b, account, name } = await user('query');
+      const tag = `org${Date.now().toString(36)}`;
+      const ids: Record<string, string> = {};
+      for (const [key, crt, visibility, collaborators] of [
+        ['a', 1000, 'public', [tag]],
+        ['b', 3000, 'unlisted', []],
+        ['c', 2000, 'public', ['someone', tag]],
+      ] as const) {
+        ids[key] = await b.docs.add(
+          'events',
+          eventFixture(account, { e_title: key, e_crt_date: crt, e_visibility: visibility, e_collaborators: [...collaborators] }),
+        );
+      }
+      const titles = (docs: DocData[]) => docs.map((d) => d['e_title']);
+      const mine = { field: 'e_author', op: '==' as const, value: name };
+
+      const newest = watch(
+        b.docs.query$({ collection: 'events', filters: [mine], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 2, idField: 'e_id' }),
+      );
+      const first = await newest.until((d) => d.length === 2, 'the two newest');
+      expect(titles(first)).toEqual(['b', 'c']);
+      expect(first.map((d) => d['e_id'])).toEqual([ids['b'], ids['c']]);
+
+      const oldest = await b.docs.queryOnce({
+        collection: 'events',
+        filters: [mine],
+        orderBy: { field: 'e_crt_date', direction: 'asc' },
+      });
+      expect(titles(oldest)).toEqual(['a', 'c', 'b']);
+      expect(oldest[0]['e_id']).toBeUndefined(); // no id field unless asked for
+
+      const publicMine = await b.docs.queryOnce({
+        collection: 'events',
+        filters: [mine, { field: 'e_visibility', op: '==', value: 'public' }],
+        idField: 'id',
+      });
+      expect(publicMine.map((d) => d['id']).sort()).toEqual([ids['a'], ids['c']].sort());
+
+      const organized = watch(
+        b.docs.query$({ collection: 'events', filters: [{ field: 'e_collaborators', op: 'array-contains', value: tag }], idField: 'e_id' }),
+      );
+      const orgFirst = await organized.until((d) => d.length === 2, 'the two organized events');
+      expect(orgFirst.map((d) => d['e_id'])).toEqual([ids['a'], ids['c']].sort()); // by id when unordered
+
+      // Changes arrive live: a newer event enters the limited result, a deleted one leaves it
+      // and the next one moves up; an event that gains the tag joins the other query.
+      ids['d'] = await b.docs.add('events', eventFixture(account, { e_title: 'd', e_crt_date: 4000 }));
+      await newest.until((d) => titles(d).join() === 'd,b', 'd entering the newest two');
+      await b.docs.delete('events', ids['b']);
+      await newest.until((d) => titles(d).join() === 'd,c', 'c moving up after b was deleted');
+      await b.docs.update('events', ids['d'], { e_collaborators: [tag] });
+      await organized.until((d) => d.length === 3, 'd joining the organized events');
+      await b.docs.update('events', ids['a'], { e_collaborators: [] });
+      await organized.until((d) => titles(d).sort().join() === 'c,d', 'a leaving the organized events');
+      newest.stop();
+      organized.stop();
+    });
+
+    it('array union, array remove and increment; saves made at once on two phones all count', async () => {
+      const ana = await user('ana');
+      const ben = await user('ben');
+      const id = await ana.b.docs.add('events', eventFixture(ana.account));
+      const save = (p: typeof ana) =>
+        p.b.docs.update('events', id, { e_saved: arrayUnion(p.account.uid), e_total_saved: increment(1) });
+      const onBen = watch(ben.b.docs.doc$('events', id));
+
+      await Promise.all([save(ana), save(ben)]);
+      const both = await onBen.until((v) => v?.['e_total_saved'] === 2, 'both saves');
+      expect([...(both!['e_saved'] as string[])].sort()).toEqual([ana.account.uid, ben.account.uid].sort());
+
+      await ben.b.docs.update('events', id, { e_saved: arrayRemove(ben.account.uid), e_total_saved: increment(-1) });
+      await onBen.until((v) => v?.['e_total_saved'] === 1, 'the unsave');
+      expect(await ana.b.docs.get('events', id)).toMatchObject({ e_saved: [ana.account.uid], e_total_saved: 1 });
+      onBen.stop();
+    });
+
+    it("a phone's own writes reach its live reads at once, before the server confirms them", async () => {
+      const { b, account, name } = await user('own');
+      const id = await b.docs.add('events', eventFixture(account, { e_title: 'before' }));
+      const one = watch(b.docs.doc$('events', id));
+      const list = watch(b.docs.query$({ collection: 'events', filters: [{ field: 'e_author', op: '==', value: name }], idField: 'e_id' }));
+      await one.until((v) => v?.['e_title'] === 'before');
+      await list.until((d) => d.length === 1);
+
+      const order: string[] = [];
+      const seen = [
+        one.until((v) => v?.['e_title'] === 'after').then(() => order.push('doc')),
+        list.until((d) => d[0]?.['e_title'] === 'after').then(() => order.push('list')),
+        b.docs.update('events', id, { e_title: 'after' }).then(() => order.push('ack')),
+      ];
+      await Promise.all(seen);
+      expect(order.indexOf('ack')).toBe(2);
+
+      const added: string[] = [];
+      await Promise.all([
+        list.until((d) => d.length === 2).then(() => added.push('list')),
+        b.docs.add('events', eventFixture(account, { e_title: 'second' })).then(() => added.push('ack')),
+      ]);
+      expect(added).toEqual(['list', 'ack']);
+      one.stop();
+      list.stop();
+    });
+  });
+
+  describe('files', () => {
+    it('uploads bytes with a content type and gives an address that serves them', async () => {
+      const { b } = await user('files');
+      const path = crypto.randomUUID();
+      const bytes = new TextEncoder().encode('a cover picture, for the test');
+      await b.files.upload(path, bytes, 'image/png');
+      const url = await b.files.downloadUrl(path);
+      expect(url).toMatch(/^https?:\/\//);
+      const res = await fetch(url);
+      expect(res.ok).toBe(true);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+    });
+  });
+
+  describe.skipIf(!caps.outage)('connection loss', () => {
+    it('live reads come back by themselves and a write made meanwhile lands once', async () => {
+      const ana = await user('ana');
+      const ben = await user('ben');
+      const id = await ana.b.docs.add('events', eventFixture(ana.account));
+      const anaList = watch(
+        ana.b.docs.query$({ collection: 'events', filters: [{ field: 'e_author', op: '==', value: ana.name }], idField: 'e_id' }),
+      );
+      const benDoc = watch(ben.b.docs.doc$('events', id));
+      await anaList.until((d) => d.length === 1);
+      await benDoc.until((v) => v !== null);
+
+      let saved: Promise<void> | undefined;
+      let settled = false;
+      await harness().outage!(async () => {
+        await sleep(300); // the phones notice the loss
+        saved = ben.b.docs.update('events', id, { e_saved: arrayUnion(ben.account.uid), e_total_saved: increment(1) });
+        void saved.finally(() => (settled = true)).catch(() => undefined);
+        // Ben's own phone shows the save at once; it is not confirmed while the server is away.
+        await benDoc.until((v) => v?.['e_total_saved'] === 1, "ben's save on his own phone");
+        await sleep(300);
+        expect(settled).toBe(false);
+      });
+      await saved;
+
+      await anaList.until((d) => d[0]?.['e_total_saved'] === 1, "ben's save reaching ana's live list", 20_000);
+      // Live reads are subscribed again: a change after the restart arrives too.
+      await ana.b.docs.update('events', id, { e_title: 'After the outage' });
+      await benDoc.until((v) => v?.['e_title'] === 'After the outage', 'a change made after the restart', 20_000);
+
+      const stored = await open().auth.signIn(ana.account.email, PASSWORD).then(() => ana.b.docs.get('events', id));
+      expect(stored).toMatchObject({ e_saved: [ben.account.uid], e_total_saved: 1 });
+      anaList.stop();
+      benDoc.stop();
+    });
+  });
+}
+
+// ------------------------------------------------------------------ local adapter
+
+describe('backend contract: local adapter against the local server', () => {
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let port: number;
+
+  const h: Harness = {
+    client: (store = new MemoryStore()) =>
+      createLocalBackend({
+        baseUrl: server.url,
+        store,
+        WebSocket: WsWebSocket as unknown as typeof globalThis.WebSocket,
+      }),
+    aliases: {},
+    async outage(during) {
+      await server.close();
+      try {
+        await during();
+      } finally {
+        server = await startServer({ port, dataDir });
+      }
+    },
+  };
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tisaku-contract-'));
+    server = await startServer({ port: 0, dataDir });
+    port = server.port;
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  contract({ restoresFromStore: true, outage: true }, () => h);
+});
+
+// ------------------------------------------------------------------ Firebase adapter
+
+function firebaseFromEnv() {
+  const env = process.env;
+  const host = env['FIREBASE_EMULATOR_HOST'];
+  const projectId = env['FIREBASE_PROJECT_ID'] ?? (host ? 'demo-tisaku' : undefined);
+  if (!projectId || (!host && !env['FIREBASE_API_KEY'])) return null;
+  const config = {
+    apiKey: env['FIREBASE_API_KEY'] ?? 'emulator-key',
+    authDomain: env['FIREBASE_AUTH_DOMAIN'] ?? `${projectId}.firebaseapp.com`,
+    databaseURL: env['FIREBASE_DATABASE_URL'] ?? '',
+    projectId,
+    storageBucket: env['FIREBASE_STORAGE_BUCKET'] ?? `${projectId}.firebasestorage.app`,
+    messagingSenderId: env['FIREBASE_MESSAGING_SENDER_ID'] ?? '',
+    appId: env['FIREBASE_APP_ID'] ?? '1:0:web:0',
+  };
+  const emulators = host
+    ? {
+        auth: `http://${host}:${env['FIREBASE_AUTH_PORT'] ?? '9099'}`,
+        firestore: { host, port: Number(env['FIREBASE_FIRESTORE_PORT'] ?? 8080) },
+        storage: { host, port: Number(env['FIREBASE_STORAGE_PORT'] ?? 9199) },
+      }
+    : undefined;
+  return { config, emulators };
+}
+
+const firebase = firebaseFromEnv();
+if (!firebase) {
+  console.log(
+    'backend contract: the Firebase adapter was SKIPPED (no emulator or project configured; set FIREBASE_EMULATOR_HOST, or FIREBASE_PROJECT_ID and FIREBASE_API_KEY)',
+  );
+}
+
+describe.skipIf(!firebase)('backend contract: Firebase adapter', () => {
+  let create: typeof import('./firebase/adapter').createFirebaseBackend;
+  let n = 0;
+  const h: Harness = {
+    client: () => create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `contract-${n++}` }),
+    aliases: {
+      'auth/user-not-found': ['auth/invalid-credential'],
+      'auth/wrong-password': ['auth/invalid-credential'],
+      'auth/invalid-email': ['auth/missing-email'],
+    },
+  };
+  beforeAll(async () => {
+    create = (await import('./firebase/adapter')).createFirebaseBackend;
+  });
+
+  contract({ restoresFromStore: false, outage: false }, () => h);
+});
