@@ -50,6 +50,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    // A file path of 512 characters, percent-encoded, is far longer than the default 100.
+    routerOptions: { maxParamLength: 8192 },
+    // close() also ends connections that are mid-request (an upload cut off at its limit).
+    forceCloseConnections: true,
     logger: opts.logger
       ? {
           serializers: {

@@ -45,7 +45,7 @@ export async function signUp(base: string, name: string, password = 'secret123')
 
 type Reply = Extract<ServerMessage, { type: 'ack' } | { type: 'fail' }>;
 type Live = Extract<ServerMessage, { type: 'doc' } | { type: 'docs' } | { type: 'ended' }>;
-type Req = { op: string } & Record<string, unknown>;
+type Req = Record<string, unknown>;
 
 export class Client {
   private nextId = 1;
