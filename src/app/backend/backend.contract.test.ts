@@ -21,7 +21,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 
 import { startServer } from '../../../server/app';
-import { createLocalBackend } from './local/adapter';
+import { SESSION_KEY, createLocalBackend } from './local/adapter';
 import { generateId } from './local/ids';
 import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData } from './port';
 import { eventFixture, userFixture, usernameOf } from './testing/fixtures';
@@ -452,6 +452,60 @@ describe('backend contract: local adapter against the local server', () => {
   });
 
   contract({ restoresFromStore: true, outage: true }, () => h);
+});
+
+// What only the local adapter does itself (the hosted SDK does the same inside).
+describe('local adapter: sessions and failures', () => {
+  const WebSocket = WsWebSocket as unknown as typeof globalThis.WebSocket;
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  const opened: { close(): void }[] = [];
+  const open = (baseUrl: string, store = new MemoryStore()) => {
+    const b = createLocalBackend({ baseUrl, store, WebSocket });
+    opened.push(b);
+    return b;
+  };
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tisaku-sessions-'));
+    // Sessions of three seconds, so that a refresh falls inside the test.
+    server = await startServer({ port: 0, dataDir, accounts: { sessionTtlMs: 3000 } });
+  });
+  afterAll(async () => {
+    for (const b of opened) b.close();
+    await server?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('refreshes its session before it expires and keeps the new one', async () => {
+    const device = new MemoryStore();
+    const b = open(server.url, device);
+    const account = await b.auth.createAccount(uniqueEmail('refresh'), PASSWORD);
+    const kept = () => JSON.parse(device.values.get(SESSION_KEY)!) as { token: string; expiresAt: number };
+    const first = kept().token;
+    await sleep(3500); // past the first token's end
+    expect(kept().token).not.toBe(first);
+    expect(kept().expiresAt).toBeGreaterThan(Date.now());
+    // Both halves use the new token: the socket and HTTP.
+    await b.docs.set('users', account.uid, userFixture(account));
+    await b.files.upload(crypto.randomUUID(), new Uint8Array([1, 2, 3]), 'application/octet-stream');
+    expect(await firstValueFrom(open(server.url, device).auth.accountChanges())).toEqual(account);
+  });
+
+  it('drops a kept sign-in that the server no longer knows', async () => {
+    const device = new MemoryStore();
+    await device.set(SESSION_KEY, JSON.stringify({ uid: 'u1', email: 'gone@tisaku.test', token: 'not-a-token', expiresAt: Date.now() + 60_000 }));
+    const b = open(server.url, device);
+    expect(await firstValueFrom(b.auth.accountChanges())).toBeNull();
+    expect(device.values.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('reports an unreachable server with the network codes', async () => {
+    const b = open('http://127.0.0.1:9');
+    expect(await firstValueFrom(b.auth.accountChanges())).toBeNull();
+    await expect(b.auth.signIn('someone@tisaku.test', PASSWORD)).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    await expect(b.files.downloadUrl('x')).rejects.toMatchObject({ code: 'unavailable' });
+  });
 });
 
 // ------------------------------------------------------------------ Firebase adapter

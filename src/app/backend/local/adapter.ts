@@ -422,7 +422,13 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
 
   function rawSend(message: ClientMessage, handler?: Handler): void {
     if (handler) handlers.set(message.id, handler);
-    socket!.send(JSON.stringify(message));
+    try {
+      socket!.send(JSON.stringify(message));
+    } catch {
+      // The socket died under us: everything unanswered goes again on the next connection.
+      dropConnection();
+      scheduleReconnect();
+    }
   }
 
   /** (Re)introduces the connection with the current token; everything else waits for its answer. */
