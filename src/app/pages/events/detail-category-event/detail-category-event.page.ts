@@ -1,13 +1,10 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { BACKEND } from '../../../backend/backend';
 import { EventCardComponent } from '../../../components/event-card/event-card.component';
-import { filterByTitle, searchTextOf } from '../../../services/event-filter';
-import type { ListedEvent } from '../../../services/event.model';
 import { PassDataService } from '../../../services/pass-data.service';
+import { SearchableEventList } from '../list-event/searchable-event-list';
 
 /** Every event of one category, public or unlisted, with a title search. */
 @Component({
@@ -17,43 +14,31 @@ import { PassDataService } from '../../../services/pass-data.service';
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
 export class DetailCategoryEventPage implements OnInit {
-  private readonly backend = inject(BACKEND);
   private readonly passData = inject(PassDataService);
   private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly list = new SearchableEventList();
 
   event_category: string | undefined;
-  protected readonly loadedEventList = signal<ListedEvent[]>([]);
-  protected readonly eventList = signal<ListedEvent[]>([]);
+  protected readonly loadedEventList = this.list.loadedEventList;
+  protected readonly eventList = this.list.eventList;
 
   ngOnInit(): void {
-    // The tile stores the key; after a reload only the path still carries it.
+    // A tile stores the key; after a reload only the path still carries it. With neither,
+    // the screen stays an empty list under a plain title.
     this.event_category = this.passData.getCategory() || this.route.snapshot.paramMap.get('id') || undefined;
     if (!this.event_category) return;
-    this.backend.docs
-      .query$({
-        collection: 'events',
-        filters: [{ field: 'e_type', op: '==', value: this.event_category }],
-        idField: 'e_id',
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (docs) => {
-          this.loadedEventList.set(docs as unknown as ListedEvent[]);
-          this.eventList.set(docs as unknown as ListedEvent[]);
-        },
-        error: (e: unknown) => console.error('ERROR', e instanceof Error ? e.message : e),
-      });
+    this.list.follow({
+      collection: 'events',
+      filters: [{ field: 'e_type', op: '==', value: this.event_category }],
+      idField: 'e_id',
+    });
   }
 
   initializeItems(): void {
-    this.eventList.set(this.loadedEventList());
+    this.list.initializeItems();
   }
 
   filterList(input: unknown): void {
-    this.initializeItems();
-    const text = searchTextOf(input);
-    if (!text) return;
-    this.eventList.set(filterByTitle(this.eventList(), text));
+    this.list.filterList(input);
   }
 }
