@@ -500,3 +500,117 @@ describe('the created-events list', () => {
     await expect.poll(async () => (await titles()).sort()).toEqual(['', 'CONGRESS', 'Jazz Night', 'Rock Concert']);
   });
 });
+
+describe('the editor and the copy form', () => {
+  test('the editor takes the event once, and Save writes only its fields', async () => {
+    const [gita, hadi] = await Promise.all([app.api.createUser('gita', PASSWORD), app.api.createUser('hadi', PASSWORD)]);
+    const id = await app.api.addEvent(gita.backend, {
+      e_title: 'Book Fair',
+      e_str_date: '2019-10-15T09:05:00',
+      e_tickets: [
+        { name: 'Day', price: '20000' },
+        { name: 'Week', price: '90000' },
+      ],
+    });
+    const phone = await signedInPhone(gita, 'gita');
+    const page = phone.page;
+    await openDetailsFromHome(page, 'Book Fair');
+    await (await openOptions(page)).locator('ion-item', { hasText: 'Edit' }).click();
+    await page.waitForURL(/\/edit-event$/);
+    const title = form(page).locator('ion-input[label="Event Name"] input');
+    await expect.poll(() => title.inputValue()).toBe('Book Fair');
+    expect(await form(page).locator('[data-date="e_str_date"] .date-text').innerText()).toBe('Tue, 15 Oct 2019 9:05');
+    expect(await form(page).locator('[data-date="e_end_date"] .date-text').innerText()).toBe('Select Time');
+
+    // Someone saves the event and someone else renames it while the form is open.
+    await hadi.backend.docs.update('events', id, { e_saved: [hadi.uid], e_total_saved: 1 });
+    await gita.backend.docs.update('events', id, { e_title: 'Renamed elsewhere' });
+    await page.waitForTimeout(500);
+    expect(await title.inputValue()).toBe('Book Fair');
+    expect(await rows(page, 'ticket').count()).toBe(2);
+
+    await removeRow(page, 'ticket', 'Day');
+    await removeRow(page, 'ticket', 'Week');
+    await form(page).locator('ion-select[label="Visibility"]').click();
+    await page.locator('ion-popover ion-radio', { hasText: 'Unlisted' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await tapSave(page);
+    await page.waitForURL(/\/tabs(\/[a-z-]+)?$/);
+    const stored = (await gita.backend.docs.get('events', id))!;
+    expect(stored).toMatchObject({
+      e_title: 'Book Fair',
+      e_tickets: [],
+      e_visibility: 'unlisted',
+      e_saved: [hadi.uid],
+      e_total_saved: 1,
+      e_author: 'gita',
+      e_uid: gita.uid,
+    });
+    // Unlisted: gone from the public rows.
+    await latestCard(page, 'Book Fair').waitFor({ state: 'detached' });
+  });
+
+  test('add-event/:id starts from a copy of the stored event, lists shown, and adds a new one without saves', async () => {
+    const [ina, joko] = await Promise.all([app.api.createUser('ina', PASSWORD), app.api.createUser('joko', PASSWORD)]);
+    const sourceId = await app.api.addEvent(joko.backend, {
+      e_title: 'Marathon',
+      e_type: 'sport',
+      e_tickets: [{ name: 'Runner', price: '100000' }],
+      e_rundowns: [{ time: '05:00', location: 'Start line', name: 'Gun start' }],
+      e_collaborators: ['kiki'],
+      e_saved: ['someone'],
+      e_total_saved: 1,
+    });
+    const phone = await signedInPhone(ina, 'ina');
+    const page = phone.page;
+    const overlays = await recordOverlays(page);
+    // No screen links here: the address is entered inside the running app.
+    await page.evaluate((path) => {
+      history.pushState({}, '', path);
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    }, `/add-event/${sourceId}`);
+    await page.waitForURL(/\/add-event\//);
+    await expect.poll(() => form(page).locator('ion-input[label="Event Name"] input').inputValue()).toBe('Marathon');
+    expect(await overlays()).toContain('Loading Event..');
+    expect(await rows(page, 'ticket').innerText()).toMatch(/Runner\s+100000/);
+    expect(await rows(page, 'rundown').innerText()).toMatch(/05:00, Start line\s+Gun start/);
+    expect(await rows(page, 'organizer').innerText()).toContain('kiki');
+
+    await typeInto(page, 'Event Name', 'Marathon 2');
+    await tapSave(page);
+    await page.waitForURL(/\/tabs(\/[a-z-]+)?$/);
+    const [copy] = await eventsBy(ina.backend, 'ina');
+    expect(copy).toMatchObject({
+      e_title: 'Marathon 2',
+      e_type: 'sport',
+      e_uid: ina.uid,
+      e_author: 'ina',
+      e_tickets: [{ name: 'Runner', price: '100000' }],
+      e_rundowns: [{ time: '05:00', location: 'Start line', name: 'Gun start' }],
+      e_collaborators: ['kiki'],
+      e_saved: [],
+      e_total_saved: 0,
+    });
+    expect(copy!.e_id).not.toBe(sourceId);
+    expect((await ina.backend.docs.get('events', sourceId))!['e_title']).toBe('Marathon');
+  });
+
+  test('a save that fails closes the overlay, keeps the form and says so', async () => {
+    const lia = await app.api.createUser('lia', PASSWORD);
+    // Opened by its address with no sign-in of the app's own: the add is refused.
+    const phone = await openPhone(app, { name: 'lia', account: { username: 'lia', password: PASSWORD }, path: '/add-event' });
+    const page = phone.page;
+    await form(page).locator('ion-input[label="Event Name"] input').waitFor({ state: 'visible' });
+    await typeInto(page, 'Event Name', 'Kept as typed');
+    await tapSave(page);
+    const alert = page.locator('ion-alert');
+    await alert.locator('.alert-message').waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-message').innerText()).toContain('could not be saved');
+    expect(await page.locator('ion-loading').count()).toBe(0);
+    await alert.locator('.alert-button').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/add-event');
+    expect(await form(page).locator('ion-input[label="Event Name"] input').inputValue()).toBe('Kept as typed');
+    expect(await eventsBy(lia.backend, 'lia')).toEqual([]);
+  });
+});
