@@ -156,10 +156,15 @@ export class Accounts {
   private readonly perAddress: FailureLimiter;
   private readonly revokeListeners = new Set<(session: string) => void>();
 
+  /**
+   * `settle` makes pending document writes durable first: account writes commit on
+   * their own, never inside another write's group.
+   */
   constructor(
     private readonly db: Database,
     private readonly secret: Buffer,
     private readonly settings: AccountSettings = DEFAULT_ACCOUNT_SETTINGS,
+    private readonly settle: () => void = () => {},
   ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
@@ -202,6 +207,7 @@ export class Accounts {
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
     const uid = randomId(28);
+    this.settle();
     try {
       this.insertAccount.run(uid, email, salt, hash, Date.now());
     } catch (e) {
@@ -239,6 +245,7 @@ export class Accounts {
     const row = this.sessionByHash.get(session) as { uid: string; email: string; expiresAt: number } | undefined;
     if (!row) return null;
     if (row.expiresAt <= Date.now()) {
+      this.settle();
       this.deleteSession.run(session);
       return null;
     }
@@ -260,6 +267,7 @@ export class Accounts {
   signOut(token: unknown): void {
     const id = this.resolve(token);
     if (!id) return;
+    this.settle();
     this.deleteSession.run(id.session);
     for (const l of this.revokeListeners) l(id.session);
   }
@@ -277,6 +285,7 @@ export class Accounts {
   }
 
   private rotate(id: Identity): SessionReply {
+    this.settle();
     return this.db.transaction(() => {
       this.deleteSession.run(id.session);
       return this.newSession(id.uid, id.email);
@@ -287,6 +296,7 @@ export class Accounts {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
     const expiresAt = now + this.settings.sessionTtlMs;
+    this.settle();
     this.insertSession.run(this.tokenHash(token), uid, now, expiresAt);
     return { uid, email, token, expiresAt };
   }

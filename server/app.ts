@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
-import { loadSecret, openDatabase } from './db';
+import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
@@ -42,9 +42,11 @@ const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const db = openDatabase(opts.dataDir);
   const secret = loadSecret(opts.dataDir);
-  const accounts = new Accounts(db, secret, { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts });
+  const group = new GroupCommit(db);
+  const settle = () => group.commit();
+  const accounts = new Accounts(db, secret, { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts }, settle);
   const store = new DocStore(db);
-  const files = new FileStore(db, opts.dataDir);
+  const files = new FileStore(db, opts.dataDir, settle);
   const hub = new Hub(store);
   const maxUploadBytes = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
 
@@ -63,7 +65,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         }
       : false,
   });
-  const sockets = new Sockets({ store, hub, accounts, log: app.log });
+  const sockets = new Sockets({ store, hub, accounts, group, log: app.log });
+  group.onFailure((err) => {
+    // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
+    // replies and live results may have been computed from it. Every client
+    // reconnects and reads afresh.
+    app.log.error({ err }, 'commit failed; closing all sockets');
+    sockets.closeAll();
+  });
 
   app.setErrorHandler(errorHandler);
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
@@ -100,6 +109,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closed = true;
       sockets.closeAll();
       await app.close();
+      group.commit();
       db.close();
     },
   };

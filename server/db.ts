@@ -33,3 +33,69 @@ export function loadSecret(dataDir: string): Buffer {
   if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`${file} is not a key made by this server`);
   return Buffer.from(text, 'hex');
 }
+
+/**
+ * Group commit. The document writes that arrive in one turn of the event loop run
+ * in one SQLite transaction, each in a savepoint of its own (so each is applied or
+ * undone whole, by itself), and the transaction commits with one sync at the end of
+ * the turn. Nothing that depends on those writes (acknowledgements, read results)
+ * leaves the server before that commit: `whenDurable` holds it until then.
+ */
+export class GroupCommit {
+  private open = false;
+  private writes = 0;
+  private waiting: (() => void)[] = [];
+  private readonly failListeners = new Set<(err: unknown) => void>();
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly maxWrites = 1000,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Runs a write inside the current group, opening one when none is open. */
+  run<T>(write: () => T): T {
+    if (!this.open) {
+      this.db.exec('BEGIN IMMEDIATE');
+      this.open = true;
+      this.writes = 0;
+      setImmediate(() => this.commit());
+    }
+    try {
+      // The write is a transaction function: inside the open group it becomes a savepoint.
+      return write();
+    } finally {
+      if (++this.writes >= this.maxWrites) this.commit();
+    }
+  }
+
+  /** Runs `then` once what has been written so far is durable (at once when nothing is pending). */
+  whenDurable(then: () => void): void {
+    if (this.open) this.waiting.push(then);
+    else then();
+  }
+
+  /** Commits the open group now; writes of their own (accounts, files) call this first. */
+  commit(): void {
+    if (!this.open) return;
+    this.open = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    try {
+      this.db.exec('COMMIT');
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      // Nothing of the group was acknowledged; those who saw it must start over.
+      for (const l of this.failListeners) l(err);
+      return;
+    }
+    for (const w of waiting) w();
+  }
+
+  onFailure(listener: (err: unknown) => void): void {
+    this.failListeners.add(listener);
+  }
+}

@@ -42,9 +42,11 @@ export class FileStore {
   private readonly byPath: Statement;
   private readonly upsert: Statement;
 
+  /** `settle` makes pending document writes durable first, so a file record commits on its own. */
   constructor(
     private readonly db: Database,
     dataDir: string,
+    private readonly settle: () => void = () => {},
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
@@ -92,6 +94,7 @@ export class FileStore {
     renameSync(tmp, join(this.dir, blob));
     let replaced: string | null = null;
     try {
+      this.settle();
       const file = this.db.transaction(() => {
         const old = this.find(path);
         allowed(!!old);

@@ -6,6 +6,7 @@
  */
 import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
 import { valuesEqual } from '../src/app/backend/local/query';
+import { memberKey } from './store';
 
 type Data = Record<string, unknown>;
 
@@ -215,18 +216,18 @@ function isSaveToggle(caller: Caller, before: Data, after: Data): boolean {
   const n = count as number;
   if (!was.includes(uid)) {
     return (
-      now.includes(uid) &&
-      now.length === was.length + 1 &&
-      was.every((v) => now.some((w) => valuesEqual(v, w))) &&
-      after['e_total_saved'] === n + 1
+      now.includes(uid) && now.length === was.length + 1 && holdsAll(now, was) && after['e_total_saved'] === n + 1
     );
   }
   return (
-    !now.includes(uid) &&
-    now.length === was.length - 1 &&
-    now.every((v) => was.some((w) => valuesEqual(v, w))) &&
-    after['e_total_saved'] === n - 1
+    !now.includes(uid) && now.length === was.length - 1 && holdsAll(was, now) && after['e_total_saved'] === n - 1
   );
+}
+
+/** Whether every element of `part` is in `whole` (by value). */
+function holdsAll(whole: unknown[], part: unknown[]): boolean {
+  const keys = new Set(whole.map(memberKey));
+  return part.every((v) => keys.has(memberKey(v)));
 }
 
 function deviceWrite(caller: Caller, id: string, before: Data | null, after: Data | null): Decision {

@@ -199,9 +199,10 @@ export class DocStore {
   }
 
   /**
-   * One write, as one transaction: `compute` sees the stored document (or null) and
-   * returns the new one (null deletes; undefined leaves it as it is), or throws
-   * WriteRefused. Returns the change once it is committed.
+   * One write, applied whole or not at all: `compute` sees the stored document (or
+   * null) and returns the new one (null deletes; undefined leaves it as it is), or
+   * throws WriteRefused. Inside a group commit it is a savepoint of the group's
+   * transaction; on its own, a transaction of its own.
    */
   write(collection: Collection, id: string, compute: (before: Data | null) => Data | null | undefined): Change {
     return this.db.transaction((): Change => {
@@ -232,6 +233,8 @@ export class DocStore {
     for (const field of fields) {
       const oldV = before?.[field];
       const newV = after?.[field];
+      // An update leaves fields it does not name as the very same values.
+      if (oldV === newV) continue;
       const oldKeys = new Set(Array.isArray(oldV) ? oldV.map(memberKey) : []);
       const newKeys = new Set(Array.isArray(newV) ? newV.map(memberKey) : []);
       for (const k of oldKeys) if (!newKeys.has(k)) this.memberDel.run(collection, field, k, id);

@@ -19,6 +19,7 @@ import {
 } from '../src/app/backend/local/protocol';
 import { applyUpdate } from '../src/app/backend/local/query';
 import type { Accounts } from './accounts';
+import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
 import { WriteRefused, type Data, type DocStore } from './store';
@@ -73,6 +74,7 @@ export interface SocketDeps {
   store: DocStore;
   hub: Hub;
   accounts: Accounts;
+  group: GroupCommit;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -120,8 +122,11 @@ class Connection implements Subscriber {
     return this.ws.bufferedAmount;
   }
 
+  /** Every frame waits for pending writes to be durable, and frames keep their order. */
   send(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    this.deps.group.whenDurable(() => {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    });
   }
 
   private reply(m: ServerMessage): void {
@@ -232,12 +237,13 @@ class Connection implements Subscriber {
   }
 
   /**
-   * One write as one transaction: `next` turns the stored document into the new one
-   * (null deletes), the policy decides on both, and the change is committed before
-   * the acknowledgement and before live reads hear of it.
+   * One write, applied whole or not at all: `next` turns the stored document into the
+   * new one (null deletes), the policy decides on both, and the change is committed
+   * before the acknowledgement and before live reads hear of it.
    */
   private write(id: number, collection: Collection, docId: string, next: (before: Data | null) => Data | null): void {
-    const change = this.deps.store.write(collection, docId, (before) => {
+    const { group, store, hub } = this.deps;
+    const change = group.run(() => store.write(collection, docId, (before) => {
       const after = next(before);
       if (!before && !after) {
         // Deleting what is not there succeeds, for those who could delete it.
@@ -246,9 +252,9 @@ class Connection implements Subscriber {
       }
       decided(canWrite(this.caller, collection, docId, before, after));
       return after;
-    });
+    }));
     this.reply({ type: 'ack', id });
-    this.deps.hub.publish(change);
+    group.whenDurable(() => hub.publish(change));
   }
 
   /** Changes who this connection acts for, and ends live reads the new caller may not see. */
