@@ -160,12 +160,7 @@ export function benchEvent(i: number, over: Record<string, unknown> = {}): Recor
   };
 }
 
-const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-export function randomDocId(): string {
-  let s = '';
-  for (let i = 0; i < 20; i++) s += ALNUM[Math.floor(Math.random() * 62)];
-  return s;
-}
+export { newId as randomDocId } from '../server/test-helpers';
 
 export const latestQuery = {
   collection: 'events',

@@ -1,0 +1,40 @@
+/**
+ * `npm run bench`: every benchmark, one after the other, each printing its figures.
+ * `npm run bench -- fanout hot-doc` runs only the named ones.
+ */
+import { measureAppSize } from './app-size';
+import { measureFanout } from './fanout';
+import { measureHotDoc } from './hot-doc';
+import { measureLiveLatency } from './live-latency';
+import { measureMemory } from './memory';
+import { measureQueryCost } from './query-cost';
+import { measureStartup } from './startup';
+
+const all: [string, () => unknown][] = [
+  ['fanout', () => measureFanout()],
+  ['query-cost', () => measureQueryCost()],
+  ['hot-doc', () => measureHotDoc()],
+  ['memory', () => measureMemory()],
+  ['app-size', () => measureAppSize()],
+  ['startup', () => measureStartup()],
+  ['live-latency', () => measureLiveLatency()],
+];
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((w) => !all.some(([name]) => name === w));
+if (unknown.length) {
+  console.error(`unknown benchmark ${unknown.join(', ')}; known: ${all.map(([n]) => n).join(', ')}`);
+  process.exit(2);
+}
+let failed = 0;
+for (const [name, run] of all) {
+  if (wanted.length && !wanted.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  try {
+    await run();
+  } catch (e) {
+    failed++;
+    console.log(`${name}: failed: ${(e as Error).message}`);
+  }
+}
+process.exit(failed ? 1 : 0);
