@@ -1,4 +1,4 @@
-import { filterByTitle } from './event-filter';
+import { filterByTitle, searchTextOf } from './event-filter';
 
 describe('filterByTitle', () => {
   const list = [
@@ -25,5 +25,17 @@ describe('filterByTitle', () => {
     const found = filterByTitle(list, undefined);
     expect(found).toEqual(list);
     expect(found).not.toBe(list);
+  });
+});
+
+describe('searchTextOf', () => {
+  it.each([
+    [{ detail: { value: 'rock' } }, 'rock'],
+    [{ target: { value: 'jazz' } }, 'jazz'],
+    [{ detail: { value: null } }, ''],
+    ['typed', 'typed'],
+    [null, ''],
+  ])('%j gives %j', (input, text) => {
+    expect(searchTextOf(input)).toBe(text);
   });
 });

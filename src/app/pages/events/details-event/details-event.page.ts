@@ -22,15 +22,10 @@ import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
 import { usernameOf } from '../../../user.service';
+import { isOrganizer } from './event-access';
 import { formatEventDate, renderPrice } from './event-format';
 
 export type HeartType = 'heart-outline' | 'heart';
-
-/** Whether the signed-in user wrote or organizes the event (exact, case-sensitive name match). */
-export function isOrganizer(event: Pick<EventRecord, 'e_uid' | 'e_collaborators'>, uid?: string, username?: string): boolean {
-  if (uid && event.e_uid === uid) return true;
-  return !!username && Array.isArray(event.e_collaborators) && event.e_collaborators.includes(username);
-}
 
 @Component({
   selector: 'app-details-event',
