@@ -1,9 +1,15 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
+import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 
 import { DeviceKind, DevicePlatform } from './device';
+
+// The push plugin's native part only. Registering it here, rather than importing the
+// package, keeps its web part (and with it the Firebase SDK) out of every browser bundle;
+// the app never asks for a push token in a browser.
+const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /** The real device, through Capacitor's plugins. On the web the native calls do nothing. */
 @Injectable()
@@ -28,15 +34,12 @@ export class CapacitorDevice extends DevicePlatform {
 
   async getPushToken(): Promise<string | null> {
     if (!Capacitor.isNativePlatform()) return null;
-    // Loaded on phones only: the messaging plugin's web part is never needed in a browser.
-    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
     const { token } = await FirebaseMessaging.getToken();
     return token || null;
   }
 
   async requestPushPermission(): Promise<string> {
     if (!Capacitor.isNativePlatform()) return 'denied';
-    const { FirebaseMessaging } = await import('@capacitor-firebase/messaging');
     const { receive } = await FirebaseMessaging.requestPermissions();
     return receive;
   }
