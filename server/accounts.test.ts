@@ -91,11 +91,17 @@ describe('accounts', () => {
     c.close();
   });
 
-  it('refuses an expired token', async () => {
-    const short = await startTestServer({ accounts: { sessionTtlMs: 200 } });
+  it('hands back a fresh token for one past half of its life, and refuses an expired one', async () => {
+    const short = await startTestServer({ accounts: { sessionTtlMs: 600 } });
     try {
       const a = (await postJson(`${short.url}/api/auth/signup`, { email: 'tia@tisaku.app', password: 'secret1' })).body;
-      await sleep(250);
+      const early = await (await fetch(`${short.url}/api/auth/session`, { headers: { authorization: `Bearer ${a.token}` } })).json();
+      expect(early.token).toBe(a.token);
+      await sleep(350);
+      const later = await (await fetch(`${short.url}/api/auth/session`, { headers: { authorization: `Bearer ${a.token}` } })).json();
+      expect(later.token).not.toBe(a.token);
+      expect(later.expiresAt).toBeGreaterThan(a.expiresAt);
+      await sleep(650);
       const r = await fetch(`${short.url}/api/auth/session`, { headers: { authorization: `Bearer ${a.token}` } });
       expect(r.status).toBe(401);
       expect((await r.json()).code).toBe('auth/invalid-token');

@@ -56,14 +56,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     routerOptions: { maxParamLength: 8192 },
     // close() also ends connections that are mid-request (an upload cut off at its limit).
     forceCloseConnections: true,
-    logger: opts.logger
-      ? {
-          serializers: {
-            // The path only: query strings carry download tokens.
-            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
-      : false,
+    // Without request logging the server still reports its own faults.
+    logger: {
+      level: opts.logger ? 'info' : 'error',
+      serializers: {
+        // The path only: query strings carry download tokens, and headers sessions.
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
   });
   const sockets = new Sockets({ store, hub, accounts, group, log: app.log });
   group.onFailure((err) => {
@@ -81,13 +81,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   fileRoutes(app, accounts, files, { maxUploadBytes });
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  if (staticDir && existsSync(staticDir)) {
+  const serveApp = !!staticDir && existsSync(staticDir);
+  if (serveApp) {
     await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     const api = path.startsWith('/api/') || path.startsWith('/files/') || path === '/ws';
-    if (staticDir && existsSync(staticDir) && req.method === 'GET' && !api) {
+    if (serveApp && req.method === 'GET' && !api) {
       // The app routes on the client: a deep link gets the app's page.
       return reply.sendFile('index.html');
     }

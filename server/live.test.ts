@@ -147,6 +147,29 @@ describe('live reads over the socket', () => {
     expect(got[got.length - 1]).toMatchObject({ doc: { data: { e_title: 't99' } } });
   });
 
+  it('gives a subscriber that reads slowly the latest state, not a backlog', async () => {
+    const id = newId();
+    const big = 'x'.repeat(200_000);
+    await add(a, id, { e_desc: big });
+    const slow = await Client.connect(s.url, bob.token);
+    await slow.listenDoc('slow', 'events', id);
+    const socket = (slow.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    socket.pause();
+    const n = 150; // about 30 MB if every state were queued
+    // One at a time, so that each state would be a delivery of its own.
+    for (let i = 0; i < n; i++) {
+      await a.ok({ op: 'update', collection: 'events', docId: id, fields: { e_desc: big, e_title: `state ${i}` }, transforms: {} });
+      await sleep(2);
+    }
+    await sleep(300);
+    socket.resume();
+    await expect
+      .poll(() => slow.deliveries.get('slow')!.at(-1), { timeout: 5000 })
+      .toMatchObject({ doc: { data: { e_title: `state ${n - 1}` } } });
+    expect(slow.count('slow')).toBeLessThan(n / 2);
+    slow.close();
+  });
+
   it('applies the writes of one connection in the order sent', async () => {
     const id = newId();
     const replies = [

@@ -87,6 +87,9 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
         checkPath(path);
         const caller = callerFrom(req);
         if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
+        // Decided once before the bytes go to disk, and again where it counts, in the transaction.
+        const early = canUpload(caller, path, !!files.find(path));
+        if (!early.ok) throw new HttpError(403, 'storage/unauthorized', early.message);
         const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
         files.put(path, bytes, cleanContentType(req.headers['content-type']), caller.uid, (exists) => {
           const d = canUpload(caller, path, exists);
