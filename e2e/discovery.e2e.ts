@@ -265,6 +265,8 @@ test('a save on phone A fills its heart, lists it in Favourites, counts it and r
   const saved = await stored(ana.backend, behind);
   expect(saved.e_total_saved).toBe(2);
   expect(saved.e_saved.filter((uid) => uid === ari.uid)).toHaveLength(1);
+  // The second tap was dropped on the phone, not refused by the server.
+  expect(a.logs.filter((line) => line.includes('ERROR'))).toEqual([]);
 
   await a.page.locator('app-details-event ion-back-button').click();
   await tabButton(a.page, 'user-events').click();
