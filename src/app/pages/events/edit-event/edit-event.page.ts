@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -6,17 +6,14 @@ import {
   IonHeader,
   IonTitle,
   IonToolbar,
-  LoadingController,
-  NavController,
   PopoverController,
 } from '@ionic/angular';
-import { firstValueFrom } from 'rxjs';
 
-import { blankEvent, type EventRecord, type RundownItem, type TicketItem } from '../../../services/event.model';
-import { EventService } from '../../../services/event.service';
+import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { PassDataService } from '../../../services/pass-data.service';
 import { EventFormComponent } from '../event-form/event-form.component';
-import { type EventFormLists, editableFields, errorMessage, listsOf, withLists } from '../event-form/event-form.logic';
+import { EventFormScreen } from '../event-form/event-form-screen';
+import { editableFields, errorMessage } from '../event-form/event-form.logic';
 
 /** Changes a stored event: the event form over a copy of it, written back on Save. */
 @Component({
@@ -25,23 +22,15 @@ import { type EventFormLists, editableFields, errorMessage, listsOf, withLists }
   styleUrls: ['./edit-event.page.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, EventFormComponent],
 })
-export class EditEventPage implements OnInit {
-  private readonly events = inject(EventService);
+export class EditEventPage extends EventFormScreen implements OnInit {
   private readonly passData = inject(PassDataService);
   private readonly popovers = inject(PopoverController);
-  private readonly loadings = inject(LoadingController);
-  private readonly nav = inject(NavController);
-  private destroyed = false;
 
   eventId: string | undefined;
-  // Until the stored event arrives the visibility select shows no choice.
-  protected readonly event = signal<EventRecord>({ ...blankEvent(), e_visibility: '' });
-  protected readonly rundowns = signal<RundownItem[]>([]);
-  protected readonly tickets = signal<TicketItem[]>([]);
-  protected readonly eventCollaborators = signal<string[]>([]);
 
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  protected startingEvent(): EventRecord {
+    // Until the stored event arrives the visibility select shows no choice.
+    return { ...blankEvent(), e_visibility: '' };
   }
 
   ngOnInit(): void {
@@ -51,49 +40,16 @@ export class EditEventPage implements OnInit {
   }
 
   /** Reads the event once: changes made elsewhere while the form is open do not reach it. */
-  async loadEvent(): Promise<void> {
-    if (!this.eventId) return;
-    const loading = await this.loadings.create({ message: 'Loading Event..' });
-    await loading.present();
-    try {
-      const stored = await firstValueFrom(this.events.getEvent(this.eventId));
-      if (stored && !this.destroyed) {
-        this.event.set({ ...stored });
-        this.showLists(listsOf(stored));
-      }
-    } catch (err) {
-      console.error('ERROR', errorMessage(err));
-    } finally {
-      await loading.dismiss();
-    }
+  loadEvent(): Promise<void> {
+    return this.eventId ? this.fillFromStored(this.eventId, (stored) => ({ ...stored })) : Promise.resolve();
   }
 
   async saveEvent(): Promise<void> {
-    if (!this.eventId) return;
-    const event = withLists(this.event(), this.shownLists());
-    this.event.set(event);
-    const loading = await this.loadings.create({ message: 'Saving Event..' });
-    await loading.present();
-    try {
-      await this.events.updateEvent(editableFields(event), this.eventId);
-    } catch (err) {
-      // The form stays as filled so that Save can be tapped again.
-      console.error('ERROR', errorMessage(err));
-      await loading.dismiss();
-      return;
-    }
-    await loading.dismiss();
-    await this.nav.navigateBack('/tabs');
-  }
-
-  private shownLists(): EventFormLists {
-    return { tickets: this.tickets(), rundowns: this.rundowns(), eventCollaborators: this.eventCollaborators() };
-  }
-
-  private showLists(lists: EventFormLists): void {
-    this.tickets.set(lists.tickets);
-    this.rundowns.set(lists.rundowns);
-    this.eventCollaborators.set(lists.eventCollaborators);
+    const id = this.eventId;
+    if (!id) return;
+    const event = this.withShownLists(this.event());
+    // A failure keeps the form as filled so that Save can be tapped again.
+    await this.writeUnderOverlay(() => this.events.updateEvent(editableFields(event), id));
   }
 
   private async closeOpenPopover(): Promise<void> {
