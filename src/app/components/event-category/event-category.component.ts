@@ -1,5 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonCard, NavController } from '@ionic/angular';
+import { IonRippleEffect, NavController } from '@ionic/angular';
 
 import type { CategoryEntry } from '../../services/categories';
 import { PassDataService } from '../../services/pass-data.service';
@@ -9,7 +9,7 @@ import { PassDataService } from '../../services/pass-data.service';
   selector: 'app-event-category',
   templateUrl: './event-category.component.html',
   styleUrls: ['./event-category.component.scss'],
-  imports: [IonCard],
+  imports: [IonRippleEffect],
 })
 export class EventCategoryComponent {
   private readonly nav = inject(NavController);

@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, ViewChild, signal } from '@angular/core';
+import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { IonIcon, IonTabs } from '@ionic/angular';
 
 interface TabButton {
@@ -16,6 +17,7 @@ interface TabButton {
 })
 export class TabsPage implements AfterViewInit {
   @ViewChild(IonTabs, { static: true }) private tabs!: IonTabs;
+  private readonly route = inject(ActivatedRoute);
 
   protected readonly buttons: readonly TabButton[] = [
     { name: 'home', icon: 'assets/icons/home.svg', label: 'Home' },
@@ -42,7 +44,8 @@ export class TabsPage implements AfterViewInit {
   }
 
   private selectInitialTab(): void {
-    // At the bare `tabs` path no tab is shown yet: the shell opens on home itself.
-    if (!this.tabs.getSelected()) void this.tabs.select('home');
+    // At the bare `tabs` path no tab is shown: the shell opens on home itself. A path that
+    // names a tab (a reload at tabs/profile, say) keeps that tab.
+    if (!this.route.snapshot.firstChild) void this.tabs.select('home');
   }
 }
