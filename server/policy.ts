@@ -6,6 +6,7 @@
  */
 import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
 import { valuesEqual } from '../src/app/backend/local/query';
+import { EDITABLE_EVENT_FIELDS } from '../src/app/services/event.model';
 import { memberKey } from './store';
 
 type Data = Record<string, unknown>;
@@ -53,24 +54,8 @@ export const EVENT_FIELDS: Record<string, FieldType> = {
   e_gen_info: 'string',
 };
 
-/** The fields the edit form writes. */
-export const EVENT_EDIT_FIELDS = [
-  'e_title',
-  'e_type',
-  'e_visibility',
-  'e_address',
-  'e_city',
-  'e_state',
-  'e_str_date',
-  'e_end_date',
-  'e_img_url',
-  'e_img_floorplan',
-  'e_tickets',
-  'e_collaborators',
-  'e_rundowns',
-  'e_gen_info',
-  'e_desc',
-];
+/** The fields the edit form writes: the form and the rules share one list. */
+export const EVENT_EDIT_FIELDS: readonly string[] = EDITABLE_EVENT_FIELDS;
 
 const USER_UPDATE_FIELDS = ['tokenId', 'fullname', 'phone', 'dob', 'pict_url'];
 

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage, SessionReply, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
+import { blankEvent } from '../src/app/services/event.model';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
 export interface TestServer extends RunningServer {
@@ -168,26 +169,13 @@ export class Client {
 /** A complete new event as the create form writes it. */
 export function newEvent(uid: string, author: string, over: Record<string, unknown> = {}): Record<string, unknown> {
   return {
+    ...blankEvent(),
     e_uid: uid,
+    e_author: author,
     e_title: 'A title',
     e_type: 'music',
-    e_address: 'Jl. Merdeka 1',
     e_city: 'Bandung',
-    e_state: 'Jawa Barat',
-    e_desc: 'Description',
-    e_str_date: '2026-05-01T10:00:00.000Z',
-    e_end_date: '2026-05-01T12:00:00.000Z',
-    e_visibility: 'public',
-    e_img_url: '',
-    e_img_floorplan: '',
-    e_author: author,
     e_crt_date: Date.now(),
-    e_collaborators: [],
-    e_tickets: [],
-    e_saved: [],
-    e_rundowns: [],
-    e_total_saved: 0,
-    e_gen_info: '',
     ...over,
   };
 }
