@@ -429,6 +429,34 @@ describe('the create form', () => {
     expect(await eventsBy(dewi.backend, 'dewi')).toEqual([]);
   });
 
+  test('two cover picks in a row: the field ends with the picture picked last, though its upload finished first', async () => {
+    await openCreateForm(phone.page);
+    const page = phone.page;
+    let puts = 0;
+    let slowDone = false;
+    // Hold the first upload back until the second one is through.
+    await page.route('**/api/files/*', async (route) => {
+      if (route.request().method() !== 'PUT' || puts++ > 0) return route.continue();
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+      slowDone = true;
+    });
+    const first = png(255, 0, 0);
+    const second = png(0, 255, 0);
+    await pickPicture(page, 0, first);
+    await pickPicture(page, 0, second);
+    await waitUntil(async () => slowDone);
+    // Give the held-back upload's address time to arrive too.
+    await page.waitForTimeout(800);
+    await tapSave(page);
+    await page.waitForURL(/\/tabs(\/[a-z-]+)?$/);
+    await page.unroute('**/api/files/*');
+    const [stored] = await eventsBy(dewi.backend, 'dewi');
+    const res = await fetch(new URL(stored!.e_img_url, app.url));
+    expect(Buffer.from(await res.arrayBuffer()).equals(second)).toBe(true);
+    await dewi.backend.docs.delete('events', stored!.e_id);
+  });
+
   test('rows added then removed are not stored; the stored lists are the rows on screen, in order', async () => {
     await openCreateForm(phone.page);
     const page = phone.page;
