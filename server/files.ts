@@ -92,6 +92,13 @@ export class FileStore {
       closeSync(fd);
     }
     renameSync(tmp, join(this.dir, blob));
+    // The rename itself must reach the disk before the record that names the file.
+    const dirFd = openSync(this.dir, 'r');
+    try {
+      fsyncSync(dirFd);
+    } finally {
+      closeSync(dirFd);
+    }
     let replaced: string | null = null;
     try {
       this.settle();
