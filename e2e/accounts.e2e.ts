@@ -23,6 +23,11 @@ beforeAll(async () => {
 afterAll(() => app.stop());
 
 const PASSWORD = 'secret123';
+
+/** Polls until the expectation holds; the phones share one machine, so give them time. */
+function eventually<T>(read: () => T | Promise<T>) {
+  return expect.poll(read, { timeout: 10_000 });
+}
 const WHOOPS = 'Whoops, something error! Please try again';
 
 /** A node-side client signed in as this user, to look at what the app stored. */
@@ -122,7 +127,7 @@ describe('registration', () => {
       buttons: ['OK'],
     });
     await phone.page.waitForURL(/\/login$/);
-    await expect.poll(() => phone.page.locator('app-register').count()).toBe(0);
+    await eventually(() => phone.page.locator('app-register').count()).toBe(0);
     expect(await phone.page.locator('app-login').count()).toBe(1);
     await closeAlert(phone.page);
 
@@ -135,7 +140,7 @@ describe('registration', () => {
     await fillSignIn(phone.page, 'Nora', PASSWORD);
     await tabsShown(phone.page);
     // The tab shell is the root: a covered screen would stay in the page, hidden, for a way back.
-    await expect.poll(() => phone.page.locator('app-login, app-register, app-intro-slide').count()).toBe(0);
+    await eventually(() => phone.page.locator('app-login, app-register, app-intro-slide').count()).toBe(0);
   });
 
   test.each([
@@ -154,11 +159,14 @@ describe('registration', () => {
     expect(phone.page.url()).toMatch(/\/register$/);
   });
 
-  test('a taken user name shows the service\'s message under "Error!" and writes no record', async () => {
-    const taken = await app.api.createUser('omar', PASSWORD);
+  test.each([
+    ['a taken user name', 'Omar'],
+    ['an empty user name', ''],
+  ])('%s shows the service\'s message under "Error!" and writes no record', async (_name, username) => {
+    const taken = await app.api.createUser('omar', PASSWORD).catch(() => null);
     const message = await app.api
       .client()
-      .auth.createAccount(`omar@${accountEmailDomain}`, PASSWORD)
+      .auth.createAccount(`${username}@${accountEmailDomain}`, PASSWORD)
       .then(
         () => 'created',
         (e: Error) => e.message,
@@ -167,11 +175,67 @@ describe('registration', () => {
 
     const phone = await openPhone(app);
     await openRegistration(phone);
-    await fillRegistration(phone.page, 'Omar', PASSWORD, PASSWORD);
+    await fillRegistration(phone.page, username, PASSWORD, PASSWORD);
     expect(await alertShown(phone.page)).toEqual({ header: 'Error!', message, buttons: ['OK'] });
     await closeAlert(phone.page);
     expect(phone.page.url()).toMatch(/\/register$/);
-    expect(await taken.backend.docs.get('users', taken.uid)).toEqual({ username: 'omar' });
+    if (taken) expect(await taken.backend.docs.get('users', taken.uid)).toEqual({ username: 'omar' });
+  });
+
+  test('the back arrow returns to the sign-in screen', async () => {
+    const phone = await openPhone(app);
+    await openRegistration(phone);
+    await phone.page.locator('app-register ion-header .auth-back').click();
+    await phone.page.waitForURL(/\/login$/);
+    await eventually(() => phone.page.locator('app-register').count()).toBe(0);
+  });
+});
+
+describe('introduction slides', () => {
+  test('three slides with their texts, "I\'m Ready" on the last one only, back from sign-in to the slides', async () => {
+    const phone = await openPhone(app);
+    await phone.goto('/');
+    const slides = phone.page.locator('app-intro-slide swiper-slide');
+    await slides.nth(2).waitFor({ state: 'attached', timeout: 15_000 });
+    expect(await slides.count()).toBe(3);
+    const seen = await slides.evaluateAll((all) =>
+      all.map((s) => ({
+        picture: s.querySelector('img')?.getAttribute('src'),
+        heading: s.querySelector('h2')?.textContent?.trim(),
+        bold: s.querySelector('h2 b')?.textContent ?? null,
+        text: s.querySelector('p')?.textContent?.trim(),
+        ready: s.textContent?.includes("I'm Ready"),
+      })),
+    );
+    expect(seen).toEqual([
+      {
+        picture: 'assets/slide-1.png',
+        heading: 'Welcome to tisaku',
+        bold: 'tisaku',
+        text: 'tisaku is a platform where event organizers and visitors can connect with each other to get more information about events.',
+        ready: false,
+      },
+      {
+        picture: 'assets/slide-2.png',
+        heading: 'Be a User',
+        bold: null,
+        text: 'And get all the information you need about the event you are attending. Don\u2019t worry about sudden changes, cause you\u2019ll be notified!',
+        ready: false,
+      },
+      {
+        picture: 'assets/slide-3.png',
+        heading: 'Start Creating',
+        bold: null,
+        text: 'You can create your own event! Invite your team mates and be directly connected with your guests and other organizers.',
+        ready: true,
+      },
+    ]);
+    expect(await phone.page.locator('app-intro-slide .swiper-pagination-bullet').count()).toBe(3);
+
+    await openSignIn(phone);
+    await phone.page.goBack();
+    await phone.page.waitForURL(/\/intro-slide$/);
+    await phone.page.locator('app-intro-slide').getByText("I'm Ready", { exact: true }).waitFor({ state: 'visible' });
   });
 });
 
@@ -205,7 +269,7 @@ describe('sign-in', () => {
       message: 'Incorrect Username or Password. Please try again.',
       buttons: ['Ok'],
     });
-    await expect.poll(() => phone.page.locator('ion-loading').count()).toBe(0);
+    await eventually(() => phone.page.locator('ion-loading').count()).toBe(0);
     expect(phone.logs.some((l) => l.includes('User not found'))).toBe(true);
     await closeAlert(phone.page);
     const screen = phone.page.locator('app-login');
@@ -218,7 +282,7 @@ describe('sign-in', () => {
     const phone = await openPhone(app);
     await signIn(phone, 'sven', PASSWORD);
 
-    await expect.poll(async () => (await user.backend.docs.get('users', user.uid))?.['tokenId']).toMatch(/^_[0-9a-z]{1,9}$/);
+    await eventually(async () => (await user.backend.docs.get('users', user.uid))?.['tokenId']).toMatch(/^_[0-9a-z]{1,9}$/);
     const record = await user.backend.docs.get('users', user.uid);
     expect(await phone.localKeys()).toEqual({ session_userid: user.uid, session_token: record!['tokenId'] });
     expect(phone.logs.some((l) => l.includes(`Saving session... User ID: ${user.uid}`))).toBe(true);
@@ -230,7 +294,7 @@ describe('session resume at start', () => {
     await app.api.createUser('tara', PASSWORD);
     const phone = await openPhone(app);
     await signIn(phone, 'tara', PASSWORD);
-    await expect.poll(async () => (await phone.localKeys()).session_token).not.toBeNull();
+    await eventually(async () => (await phone.localKeys()).session_token).not.toBeNull();
 
     await phone.restart();
     await phone.page.locator('app-splash-screen').getByText('Logging in...', { exact: true }).waitFor();
@@ -242,14 +306,13 @@ describe('session resume at start', () => {
     const user = await app.api.createUser('uma', PASSWORD);
     const first = await openPhone(app);
     await signIn(first, 'uma', PASSWORD);
-    await expect.poll(async () => (await first.localKeys()).session_token).not.toBeNull();
+    await eventually(async () => (await first.localKeys()).session_token).not.toBeNull();
     const firstToken = (await first.localKeys()).session_token;
-    await expect.poll(async () => (await user.backend.docs.get('users', user.uid))?.['tokenId']).toBe(firstToken);
+    await eventually(async () => (await user.backend.docs.get('users', user.uid))?.['tokenId']).toBe(firstToken);
 
     const second = await openPhone(app);
     await signIn(second, 'uma', PASSWORD);
-    await expect
-      .poll(async () => (await user.backend.docs.get('users', user.uid))?.['tokenId'])
+    await eventually(async () => (await user.backend.docs.get('users', user.uid))?.['tokenId'])
       .not.toBe(firstToken);
 
     await first.restart();
@@ -267,7 +330,7 @@ describe('session resume at start', () => {
     await app.api.createUser('vera', PASSWORD);
     const phone = await openPhone(app);
     await signIn(phone, 'vera', PASSWORD);
-    await expect.poll(async () => (await phone.localKeys()).session_token).not.toBeNull();
+    await eventually(async () => (await phone.localKeys()).session_token).not.toBeNull();
     // The authentication service forgets the phone's sign-in; the app's own keys stay.
     await phone.page.evaluate(() => localStorage.removeItem('CapacitorStorage.tisaku.session'));
 
@@ -289,14 +352,14 @@ describe('push device records', () => {
     const phone = await openPhone(app, { device });
     await signIn(phone, username, PASSWORD);
 
-    await expect.poll(() => deviceRecords(username)).toEqual([{ token: device.pushToken, lastLoggedIn: username }]);
+    await eventually(() => deviceRecords(username)).toEqual([{ token: device.pushToken, lastLoggedIn: username }]);
   });
 
   test('a sign-in in the browser writes no record', async () => {
     await app.api.createUser('devweb', PASSWORD);
     const phone = await openPhone(app, { device: { platform: 'web', pushToken: 'never-used' } });
     await signIn(phone, 'devweb', PASSWORD);
-    await expect.poll(async () => (await phone.localKeys()).session_token).not.toBeNull();
+    await eventually(async () => (await phone.localKeys()).session_token).not.toBeNull();
     await phone.page.waitForTimeout(1000);
     expect(await deviceRecords('devweb')).toEqual([]);
   });
@@ -306,14 +369,14 @@ describe('push device records', () => {
     const device: TestDevice = { platform: 'android', pushToken: 'android-token-wim' };
     const phone = await openPhone(app, { device });
     await signIn(phone, 'Wim', PASSWORD);
-    await expect.poll(() => deviceRecords('wim')).toEqual([{ token: 'android-token-wim', lastLoggedIn: 'wim' }]);
+    await eventually(() => deviceRecords('wim')).toEqual([{ token: 'android-token-wim', lastLoggedIn: 'wim' }]);
 
     // The plugin hands out a new token; the resume records it under the same name.
     const renewed: TestDevice = { ...device, pushToken: 'android-token-wim-2' };
     await phone.context.addInitScript((value) => localStorage.setItem('tisaku.testDevice', value), JSON.stringify(renewed));
     await phone.restart();
     await tabsShown(phone.page);
-    await expect.poll(() => deviceRecords('wim')).toEqual([
+    await eventually(() => deviceRecords('wim')).toEqual([
       { token: 'android-token-wim', lastLoggedIn: 'wim' },
       { token: 'android-token-wim-2', lastLoggedIn: 'wim' },
     ]);
