@@ -447,6 +447,8 @@ export async function swipeLeft(page: Page): Promise<void> {
 
 beforeEach(() => {
   insideTest = true;
+  // Each test counts its own phones: phone1, phone2, ... after those still open.
+  phoneCount = openPhones.size;
 });
 
 afterEach(async (context) => {
@@ -474,12 +476,12 @@ afterAll(async () => {
   }
 });
 
-function fullName(task: { name: string; suite?: { name: string; suite?: unknown } }): string {
+function fullName(task: { name: string; suite?: unknown }): string {
+  type Node = { name: string; suite?: Node; filepath?: string };
   const names = [task.name];
-  let suite = task.suite as { name: string; suite?: unknown } | undefined;
-  while (suite?.suite) {
+  // Describe blocks up to, not including, the file.
+  for (let suite = task.suite as Node | undefined; suite && suite.filepath === undefined; suite = suite.suite) {
     if (suite.name) names.unshift(suite.name);
-    suite = suite.suite as typeof suite;
   }
   return names.join(' ');
 }
