@@ -67,7 +67,8 @@ export class SplashScreenPage implements OnInit {
     const record = uid ? await this.backend.docs.get('users', uid) : null;
     const tokenId = textField(record?.['tokenId']);
     const username = textField(record?.['username']);
-    console.log('Session token of the account: ' + tokenId);
+    // The token itself is a secret and stays out of the log.
+    console.log('Session token of the account: ' + (tokenId ? 'present' : 'none'));
 
     // A device token is never empty, so a missing document never matches.
     if (!deviceToken || deviceToken !== tokenId) {

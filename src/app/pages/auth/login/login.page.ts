@@ -96,7 +96,8 @@ export class LoginPage {
     this.store.set(SESSION_USERID_KEY, uid).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
     this.store.set(SESSION_TOKEN_KEY, token).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
     await this.backend.docs.update('users', uid, { tokenId: token });
-    console.log('Session saved, token: ' + token);
+    // The token itself stays out of the log: whoever reads the log must not be able to resume.
+    console.log('Session saved, token of ' + token.length + ' characters stored');
   }
 
   generateSessionID(): string {
