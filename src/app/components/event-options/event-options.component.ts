@@ -14,6 +14,8 @@ import { PassDataService } from '../../services/pass-data.service';
 
 /** The details screen's options for the author and organizers: edit or delete the event. */
 @Component({
+  // The root set-up leaves the popover controller to the screens that use it.
+  providers: [PopoverController],
   selector: 'app-event-options',
   templateUrl: './event-options.component.html',
   styleUrls: ['./event-options.component.scss'],

@@ -1,11 +1,16 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
-import { IonContent, NavController } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
+import { NavController } from '@ionic/angular/common';
+import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 import { firstValueFrom, take } from 'rxjs';
 
 import { BACKEND } from '../../backend/backend';
 import { KeyValueService } from '../../platform/key-value.service';
 import { FcmService } from '../../services/fcm.service';
 import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, UserService, usernameOf } from '../../user.service';
+
+// The first screen shows before the rest of Ionic's controls have loaded: it takes its one
+// control from Ionic's per-component entry point.
+defineIonContent();
 
 /** How long the start screen stays after its check. */
 export const SPLASH_DELAY_MS = 1000;
@@ -15,7 +20,7 @@ export const SPLASH_DELAY_MS = 1000;
   selector: 'app-splash-screen',
   templateUrl: './splash-screen.page.html',
   styleUrls: ['./splash-screen.page.scss'],
-  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class SplashScreenPage implements OnInit {
   private readonly backend = inject(BACKEND);

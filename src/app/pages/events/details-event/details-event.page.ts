@@ -28,6 +28,8 @@ import { formatEventDate, renderPrice } from './event-format';
 export type HeartType = 'heart-outline' | 'heart';
 
 @Component({
+  // The root set-up leaves the popover controller to the screens that use it.
+  providers: [PopoverController],
   selector: 'app-details-event',
   templateUrl: './details-event.page.html',
   styleUrls: ['./details-event.page.scss'],

@@ -17,6 +17,8 @@ import { editableFields, errorMessage } from '../event-form/event-form.logic';
 
 /** Changes a stored event: the event form over a copy of it, written back on Save. */
 @Component({
+  // The root set-up leaves the popover controller to the screens that use it.
+  providers: [PopoverController],
   selector: 'app-edit-event',
   templateUrl: './edit-event.page.html',
   styleUrls: ['./edit-event.page.scss'],
