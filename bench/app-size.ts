@@ -11,15 +11,38 @@ import { gzipSync } from 'node:zlib';
 const out = 'dist/bench-size';
 
 interface Metafile {
-  outputs: Record<string, { bytes: number; inputs: Record<string, { bytesInOutput: number }> }>;
+  outputs: Record<
+    string,
+    {
+      bytes: number;
+      entryPoint?: string;
+      inputs: Record<string, { bytesInOutput: number }>;
+      imports: { path: string; kind: string }[];
+    }
+  >;
 }
 
 export function measureAppSize(): void {
   execFileSync('npx', ['ng', 'build', '--stats-json', '--output-path', out], { stdio: 'ignore' });
   const browser = join(out, 'browser');
   const index = readFileSync(join(browser, 'index.html'), 'utf8');
-  // The initial load: the module script and every chunk it preloads.
-  const initial = [...index.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
+  const meta = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')) as Metafile;
+  // The initial load: the main script and everything it imports statically, transitively.
+  const mainScript = /src="(main-[^"]+\.js)"/.exec(index)?.[1];
+  const initial: string[] = [];
+  const outputOf = (name: string) => Object.keys(meta.outputs).find((f) => f === name || f.endsWith('/' + name));
+  const queue = mainScript ? [outputOf(mainScript)].filter((f): f is string => !!f) : [];
+  while (queue.length) {
+    const file = queue.pop()!;
+    const name = file.split('/').pop()!;
+    if (initial.includes(name)) continue;
+    initial.push(name);
+    for (const imp of meta.outputs[file]?.imports ?? []) {
+      if (imp.kind !== 'import-statement') continue;
+      const target = outputOf(imp.path.split('/').pop()!);
+      if (target) queue.push(target);
+    }
+  }
   let raw = 0;
   let gz = 0;
   for (const f of initial) {
@@ -29,10 +52,9 @@ export function measureAppSize(): void {
   }
   console.log(`initial JavaScript: ${initial.length} files, ${(raw / 1024).toFixed(1)} KB raw, ${(gz / 1024).toFixed(1)} KB gzip`);
 
-  const meta = JSON.parse(readFileSync(join(out, 'stats.json'), 'utf8')) as Metafile;
   const holdings = new Map<string, number>();
   for (const [file, o] of Object.entries(meta.outputs)) {
-    if (!initial.some((f) => file.endsWith(f))) continue;
+    if (!initial.includes(file.split('/').pop()!)) continue;
     for (const [input, i] of Object.entries(o.inputs)) {
       const pkg = packageOf(input);
       holdings.set(pkg, (holdings.get(pkg) ?? 0) + i.bytesInOutput);
