@@ -11,6 +11,7 @@ import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './acco
 import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
+import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { DocStore } from './store';
 import { Sockets } from './ws';
@@ -36,6 +37,8 @@ export interface RunningServer {
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+/** How often outdated write outcomes are removed (also once at start). */
+const OUTCOME_PRUNE_MS = 10 * 60 * 1000;
 /** Hard limit of one socket frame; below it, too-large messages get a reply and the socket stays. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
@@ -48,6 +51,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const store = new DocStore(db);
   const files = new FileStore(db, opts.dataDir, settle);
   const hub = new Hub(store);
+  const outcomes = new WriteOutcomes(db);
+  const pruneOutcomes = () => group.run(() => outcomes.prune());
+  pruneOutcomes();
+  const pruneTimer = setInterval(pruneOutcomes, OUTCOME_PRUNE_MS);
+  pruneTimer.unref();
   const maxUploadBytes = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
 
   const app = Fastify({
@@ -65,7 +73,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       },
     },
   });
-  const sockets = new Sockets({ store, hub, accounts, group, log: app.log });
+  const sockets = new Sockets({ store, hub, accounts, group, outcomes, log: app.log });
   group.onFailure((err) => {
     // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
     // replies and live results may have been computed from it. Every client
@@ -108,6 +116,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(pruneTimer);
       sockets.closeAll();
       await app.close();
       group.commit();

@@ -202,13 +202,23 @@ export class DocStore {
    * One write, applied whole or not at all: `compute` sees the stored document (or
    * null) and returns the new one (null deletes; undefined leaves it as it is), or
    * throws WriteRefused. Inside a group commit it is a savepoint of the group's
-   * transaction; on its own, a transaction of its own.
+   * transaction; on its own, a transaction of its own. `alongside`, when given, runs
+   * in the same transaction once the write has been applied (its record commits or
+   * rolls back with the write).
    */
-  write(collection: Collection, id: string, compute: (before: Data | null) => Data | null | undefined): Change {
+  write(
+    collection: Collection,
+    id: string,
+    compute: (before: Data | null) => Data | null | undefined,
+    alongside?: () => void,
+  ): Change {
     return this.db.transaction((): Change => {
       const before = this.get(collection, id);
       const after = compute(before);
-      if (after === undefined) return { collection, id, before, after: before };
+      if (after === undefined) {
+        alongside?.();
+        return { collection, id, before, after: before };
+      }
       if (after === null) {
         if (before) {
           this.deleteStmt.run(collection, id);
@@ -220,6 +230,7 @@ export class DocStore {
         else this.insertStmt.run(collection, id, text);
         this.syncMembers(collection, id, before, after);
       }
+      alongside?.();
       return { collection, id, before, after };
     }).immediate();
   }

@@ -13,7 +13,6 @@ import {
   MAX_MESSAGE_BYTES,
   MAX_VALUE_DEPTH,
   type ClientMessage,
-  type Collection,
   type ServerMessage,
   type WireQuery,
 } from '../src/app/backend/local/protocol';
@@ -21,8 +20,9 @@ import { applyUpdate } from '../src/app/backend/local/query';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
+import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
-import { WriteRefused, type Data, type DocStore } from './store';
+import { WriteRefused, type Change, type Data, type DocStore } from './store';
 
 const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
 const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten']);
@@ -30,6 +30,9 @@ const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 
 const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 const ADD_ID = /^[A-Za-z0-9]{20}$/;
+const SUCCESS: Outcome = { code: null, message: null };
+
+type WriteMessage = Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>;
 
 class Refused extends Error {
   constructor(
@@ -75,6 +78,7 @@ export interface SocketDeps {
   hub: Hub;
   accounts: Accounts;
   group: GroupCommit;
+  outcomes: WriteOutcomes;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -201,24 +205,24 @@ class Connection implements Subscriber {
       }
       case 'set':
         checkDoc(m.data);
-        return this.write(m.id, m.collection, m.docId, () => m.data);
+        return this.write(m, () => m.data);
       case 'add':
         if (!ADD_ID.test(m.docId)) throw invalid('A new document id is 20 letters and digits.');
         checkDoc(m.data);
-        return this.write(m.id, m.collection, m.docId, (before) => {
+        return this.write(m, (before) => {
           if (before) throw new Refused(ERROR_CODES.alreadyExists, `${m.collection}/${m.docId} exists already.`);
           return m.data;
         });
       case 'update':
         checkDoc(m.fields);
-        return this.write(m.id, m.collection, m.docId, (before) => {
+        return this.write(m, (before) => {
           if (!before) throw new Refused(ERROR_CODES.notFound, `${m.collection}/${m.docId} does not exist.`);
           const after = applyUpdate(before, m.fields, m.transforms);
           checkDoc(after);
           return after;
         });
       case 'delete':
-        return this.write(m.id, m.collection, m.docId, () => null);
+        return this.write(m, () => null);
       case 'listen': {
         const t = m.target;
         if (t.kind === 'doc') decided(canReadDoc(this.caller, t.collection, t.docId));
@@ -240,19 +244,52 @@ class Connection implements Subscriber {
    * One write, applied whole or not at all: `next` turns the stored document into the
    * new one (null deletes), the policy decides on both, and the change is committed
    * before the acknowledgement and before live reads hear of it.
+   *
+   * A write with a write id is applied at most once per account: its outcome (success
+   * or refusal) is recorded in the same transaction, and the same write arriving
+   * again (on this or another connection of the account, or in the same group) is
+   * answered from that record without being applied again.
    */
-  private write(id: number, collection: Collection, docId: string, next: (before: Data | null) => Data | null): void {
-    const { group, store, hub } = this.deps;
-    const change = group.run(() => store.write(collection, docId, (before) => {
-      const after = next(before);
-      if (!before && !after) {
-        // Deleting what is not there succeeds, for those who could delete it.
-        decided(canWrite(this.caller, collection, docId, null, null));
-        return undefined;
+  private write(m: WriteMessage, next: (before: Data | null) => Data | null): void {
+    const { group, store, hub, outcomes } = this.deps;
+    const { id, wid, collection, docId } = m;
+    // Signed-out callers may write nothing, so their refusals need no record.
+    const owner = wid !== undefined && this.caller ? this.caller.uid : null;
+    const target = { op: m.op, collection, docId };
+    if (owner) {
+      const known = outcomes.find(owner, wid!);
+      if (known) {
+        if (known.op !== m.op || known.collection !== collection || known.docId !== docId)
+          throw invalid('This write id belongs to another write.');
+        if (known.code !== null) throw new Refused(known.code, known.message ?? '');
+        return this.reply({ type: 'ack', id });
       }
-      decided(canWrite(this.caller, collection, docId, before, after));
-      return after;
-    }));
+    }
+    let change: Change;
+    try {
+      change = group.run(() =>
+        store.write(
+          collection,
+          docId,
+          (before) => {
+            const after = next(before);
+            if (!before && !after) {
+              // Deleting what is not there succeeds, for those who could delete it.
+              decided(canWrite(this.caller, collection, docId, null, null));
+              return undefined;
+            }
+            decided(canWrite(this.caller, collection, docId, before, after));
+            return after;
+          },
+          owner ? () => outcomes.record(owner, wid!, target, SUCCESS) : undefined,
+        ),
+      );
+    } catch (e) {
+      // The write's savepoint is undone; its refusal is kept in the group around it.
+      if (owner && (e instanceof Refused || e instanceof WriteRefused))
+        group.run(() => outcomes.record(owner, wid!, target, { code: e.code, message: e.message }));
+      throw e;
+    }
     this.reply({ type: 'ack', id });
     group.whenDurable(() => hub.publish(change));
   }

@@ -29,7 +29,7 @@ import type {
   WireTransform,
 } from './protocol';
 import { sameResult, valuesEqual } from './query';
-import { generateId } from './ids';
+import { generateId, generateWriteId } from './ids';
 import { overlayDoc, overlayQuery, type Known, type LocalWrite, type OverlayWrite } from './views';
 
 export interface LocalBackendOptions {
@@ -91,11 +91,16 @@ interface Listen {
 }
 
 interface PendingWrite extends OverlayWrite {
-  message: DistributiveOmit<Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>, 'id'>;
+  /**
+   * Carries a write id made once for this write: when the connection drops before the
+   * acknowledgement, the write goes again under the same id and the server answers with
+   * what happened the first time instead of applying it twice.
+   */
+  message: DistributiveOmit<Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>, 'id' | 'wid'> & {
+    wid: string;
+  };
   resolve: () => void;
   reject: (e: BackendError) => void;
-  /** Sent on a connection that then dropped, so the server may have applied it already. */
-  resent: boolean;
   sent: boolean;
 }
 
@@ -394,10 +399,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     handlers.clear();
     for (const l of listens.values()) l.sent = false;
     for (const r of reads) r.sent = false;
-    for (const w of writes) {
-      if (w.sent) w.resent = true;
-      w.sent = false;
-    }
+    for (const w of writes) w.sent = false;
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = null;
       try {
@@ -599,7 +601,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     w.sent = true;
     rawSend({ ...w.message, id: nextId++ } as ClientMessage, (reply, at) => {
       w.sent = false;
-      if (reply.type === 'fail' && !(w.resent && w.write.kind === 'add' && reply.code === 'already-exists')) {
+      if (reply.type === 'fail') {
         writes.splice(writes.indexOf(w), 1);
         showAll();
         w.reject(new BackendError(reply.code, reply.message));
@@ -617,9 +619,15 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     });
   }
 
-  function write(write: LocalWrite, message: PendingWrite['message']): Promise<void> {
+  function write(write: LocalWrite, message: DistributiveOmit<PendingWrite['message'], 'wid'>): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const w: PendingWrite = { write, message, resolve, reject, resent: false, sent: false };
+      const w: PendingWrite = {
+        write,
+        message: { ...message, wid: generateWriteId() } as PendingWrite['message'],
+        resolve,
+        reject,
+        sent: false,
+      };
       writes.push(w);
       showAll();
       sendWrite(w);

@@ -4,20 +4,32 @@ const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const LIMIT = 256 - (256 % ALPHABET.length);
 
 export const GENERATED_ID_LENGTH = 20;
+/** Length of the id the adapter gives each write (about 131 random bits). */
+export const WRITE_ID_LENGTH = 22;
 
-/** A document id of 20 random letters and digits from the platform's cryptographic generator. */
-export function generateId(
-  random: (bytes: Uint8Array) => void = (b) => void globalThis.crypto.getRandomValues(b),
-): string {
+type Random = (bytes: Uint8Array) => void;
+const platformRandom: Random = (b) => void globalThis.crypto.getRandomValues(b);
+
+function randomLettersAndDigits(length: number, random: Random): string {
   let id = '';
   const buf = new Uint8Array(32);
-  while (id.length < GENERATED_ID_LENGTH) {
+  while (id.length < length) {
     random(buf);
     for (const byte of buf) {
       if (byte >= LIMIT) continue;
       id += ALPHABET[byte % ALPHABET.length];
-      if (id.length === GENERATED_ID_LENGTH) break;
+      if (id.length === length) break;
     }
   }
   return id;
+}
+
+/** A document id of 20 random letters and digits from the platform's cryptographic generator. */
+export function generateId(random: Random = platformRandom): string {
+  return randomLettersAndDigits(GENERATED_ID_LENGTH, random);
+}
+
+/** A write id: chosen once per write and kept when the write is sent again after a reconnect. */
+export function generateWriteId(random: Random = platformRandom): string {
+  return randomLettersAndDigits(WRITE_ID_LENGTH, random);
 }

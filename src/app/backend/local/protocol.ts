@@ -14,6 +14,8 @@ export const FIELD_NAME_PATTERN = '^(?!__.*__$)[A-Za-z_][A-Za-z0-9_]{0,63}$';
 /** Document ids: generated ids, uids and push tokens all fit. */
 export const DOC_ID_PATTERN = '^[A-Za-z0-9_:.-]{1,512}$';
 export const COLLECTIONS = ['events', 'users', 'devices'] as const;
+/** Write ids: chosen by the client once per write and kept when the write is sent again. */
+export const WRITE_ID_PATTERN = '^[A-Za-z0-9]{16,40}$';
 
 export const MAX_MESSAGE_BYTES = 2 * 1024 * 1024;
 export const MAX_DOC_BYTES = 1024 * 1024;
@@ -23,6 +25,8 @@ const Id = Type.Integer({ minimum: 0 });
 const FieldName = Type.String({ pattern: FIELD_NAME_PATTERN });
 const Collection = Type.Union(COLLECTIONS.map((c) => Type.Literal(c)));
 const DocId = Type.String({ pattern: DOC_ID_PATTERN });
+/** Optional on the wire; a write sent again under the same id is applied at most once. */
+const Wid = Type.Optional(Type.String({ pattern: WRITE_ID_PATTERN }));
 // additionalProperties: false makes a key outside the pattern an error rather than ignored.
 const Data = Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), Type.Unknown(), {
   additionalProperties: false,
@@ -65,10 +69,11 @@ export const ClientMessageSchema = Type.Union([
   /** Authenticates the connection; token null signs the connection out. */
   obj({ op: Type.Literal('hello'), id: Id, token: Type.Union([Type.String({ maxLength: 200 }), Type.Null()]) }),
   obj({ op: Type.Literal('get'), id: Id, collection: Collection, docId: DocId }),
-  obj({ op: Type.Literal('set'), id: Id, collection: Collection, docId: DocId, data: Data }),
+  obj({ op: Type.Literal('set'), id: Id, wid: Wid, collection: Collection, docId: DocId, data: Data }),
   obj({
     op: Type.Literal('update'),
     id: Id,
+    wid: Wid,
     collection: Collection,
     docId: DocId,
     fields: Data,
@@ -76,9 +81,9 @@ export const ClientMessageSchema = Type.Union([
       additionalProperties: false,
     }),
   }),
-  obj({ op: Type.Literal('delete'), id: Id, collection: Collection, docId: DocId }),
+  obj({ op: Type.Literal('delete'), id: Id, wid: Wid, collection: Collection, docId: DocId }),
   /** Creates a document under a client-generated id; fails with already-exists. */
-  obj({ op: Type.Literal('add'), id: Id, collection: Collection, docId: DocId, data: Data }),
+  obj({ op: Type.Literal('add'), id: Id, wid: Wid, collection: Collection, docId: DocId, data: Data }),
   obj({ op: Type.Literal('query'), id: Id, query: QuerySchema }),
   obj({
     op: Type.Literal('listen'),
