@@ -5,6 +5,7 @@
  * toggles per second and checks the end state: e_total_saved equals the length of
  * e_saved and the sum of the clients' net toggles.
  */
+import { generateWriteId } from '../src/app/backend/local/ids';
 import { BenchClient, benchEvent, connectMany, randomDocId, signUpMany, spawnServer } from './server-lib';
 
 export async function measureHotDoc(clients = 200, seconds = 10): Promise<void> {
@@ -42,6 +43,8 @@ export async function measureHotDoc(clients = 200, seconds = 10): Promise<void> 
           const save = !saved[i];
           const ok = await c.request({
             op: 'update',
+            // Every write the app sends carries a write id, so the server's bookkeeping is measured too.
+            wid: generateWriteId(),
             collection: 'events',
             docId: id,
             fields: {},
