@@ -19,10 +19,11 @@ export class AuthError extends Error {
 }
 
 const MESSAGES = {
-  invalidEmail: () => new AuthError('auth/invalid-email', 'The e-mail address is not valid.', 400),
+  // Shown to people as they stand; the app forms the address from a user name, so they speak of names.
+  invalidEmail: () => new AuthError('auth/invalid-email', 'This account name is not valid.', 400),
   weakPassword: () => new AuthError('auth/weak-password', 'The password must be at least 6 characters long.', 400),
-  inUse: () => new AuthError('auth/email-already-in-use', 'An account with this e-mail address already exists.', 409),
-  notFound: () => new AuthError('auth/user-not-found', 'There is no account with this e-mail address.', 400),
+  inUse: () => new AuthError('auth/email-already-in-use', 'An account with this name already exists.', 409),
+  notFound: () => new AuthError('auth/user-not-found', 'There is no account with this name.', 400),
   wrongPassword: () => new AuthError('auth/wrong-password', 'The password is not correct.', 400),
   tooMany: () =>
     new AuthError('auth/too-many-requests', 'Too many failed attempts. Please wait a while and try again.', 429),
