@@ -1,21 +1,6 @@
+import { baseEnvironment } from './environment.base';
 import type { Environment } from './environment.model';
 
-// Browser-test build: no page transitions, so no test waits on an animation.
-export const environment: Environment = {
-  production: false,
-  backend: 'local',
-  localBackendUrl: '',
-  // Placeholders of the documented form; a hosted build fills them in environment.firebase.ts.
-  firebase: {
-    apiKey: 'AIzaSyA0000000000000000000000000000000',
-    authDomain: 'tisaku-app.firebaseapp.com',
-    databaseURL: 'https://tisaku-app.firebaseio.com',
-    projectId: 'tisaku-app',
-    storageBucket: 'tisaku-app.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000000000',
-  },
-  accountEmailDomain: 'tisaku.app',
-  defaultAvatarUrl: 'assets/avatar.png',
-  animated: false,
-};
+// Browser-test build: no page transitions, so no test waits on an animation; the
+// framework's development checks stay on.
+export const environment: Environment = { ...baseEnvironment, animated: false };

@@ -1,12 +1,12 @@
+import { baseEnvironment } from './environment.base';
 import type { Environment } from './environment.model';
 
 // Production build on a hosted Firebase project (`ng build --configuration firebase`):
 // put the project's seven web-app settings below.
 export const environment: Environment = {
+  ...baseEnvironment,
   production: true,
   backend: 'firebase',
-  localBackendUrl: '',
-  // Placeholders of the documented form; a hosted build fills them in environment.firebase.ts.
   firebase: {
     apiKey: 'AIzaSyA0000000000000000000000000000000',
     authDomain: 'tisaku-app.firebaseapp.com',
@@ -16,7 +16,4 @@ export const environment: Environment = {
     messagingSenderId: '000000000000',
     appId: '1:000000000000:web:0000000000000000000000',
   },
-  accountEmailDomain: 'tisaku.app',
-  defaultAvatarUrl: 'assets/avatar.png',
-  animated: true,
 };

@@ -1,21 +1,6 @@
+import { baseEnvironment } from './environment.base';
 import type { Environment } from './environment.model';
 
-// The production build on the local backend (`npm start`).
-export const environment: Environment = {
-  production: true,
-  backend: 'local',
-  localBackendUrl: '',
-  // Placeholders of the documented form; a hosted build fills them in environment.firebase.ts.
-  firebase: {
-    apiKey: 'AIzaSyA0000000000000000000000000000000',
-    authDomain: 'tisaku-app.firebaseapp.com',
-    databaseURL: 'https://tisaku-app.firebaseio.com',
-    projectId: 'tisaku-app',
-    storageBucket: 'tisaku-app.appspot.com',
-    messagingSenderId: '000000000000',
-    appId: '1:000000000000:web:0000000000000000000000',
-  },
-  accountEmailDomain: 'tisaku.app',
-  defaultAvatarUrl: 'assets/avatar.png',
-  animated: true,
-};
+// The production build on the local backend (`npm start`). A phone build that talks to
+// a local server on the network sets that server's address in `localBackendUrl`.
+export const environment: Environment = { ...baseEnvironment, production: true };
