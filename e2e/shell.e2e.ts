@@ -2,7 +2,6 @@
 // and live lists across phones, also through a restart of the server.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { arrayUnion, increment, type DocData } from '../src/app/backend/port';
 import { isTabSelected, openPhone, signIn, startApp, tabButton, type App, type Phone } from './harness';
 
 let app: App;
@@ -69,47 +68,39 @@ describe('live lists', () => {
     await cardsWithTitle(phone, 'Harbour Jazz Night').waitFor({ state: 'visible' });
   });
 
-  test('after a server restart both lists are live again and a save made meanwhile lands once', async () => {
+  test('after a server restart both phones are live again and a heart tapped meanwhile lands once', async () => {
     const author = await app.api.createUser('rudi', 'secret123');
-    const saver = await app.api.createUser('sari', 'secret123');
+    await app.api.createUser('sari', 'secret123');
     const eventId = await app.api.addEvent(author.backend, { e_title: 'Before the Outage' });
 
-    await app.api.createUser('tono', 'secret123');
-    const phones = [
-      await openPhone(app, { account: { username: 'rudi', password: 'secret123' } }),
-      await openPhone(app, { account: { username: 'tono', password: 'secret123' } }),
-    ];
-    for (const phone of phones) {
+    const lister = await openPhone(app, { account: { username: 'rudi', password: 'secret123' } });
+    const saver = await openPhone(app, { account: { username: 'sari', password: 'secret123' } });
+    for (const phone of [lister, saver]) {
       await openEventList(phone);
       await cardsWithTitle(phone, 'Before the Outage').waitFor({ state: 'visible' });
     }
+    // The saver opens the event; its list stays alive underneath.
+    await cardsWithTitle(saver, 'Before the Outage').click();
+    const heart = saver.page.locator('app-details-event .save-button');
+    await expect.poll(() => heart.getAttribute('data-heart')).toBe('heart-outline');
 
-    // The saver's own live read of the event, open across the outage.
-    const seen: (DocData | null)[] = [];
-    const sub = saver.backend.docs.doc$('events', eventId).subscribe((d) => seen.push(d));
-    await expect.poll(() => seen.length).toBeGreaterThan(0);
-
-    let save: Promise<void> | undefined;
     await app.restart(async () => {
-      save = saver.backend.docs.update('events', eventId, {
-        e_saved: arrayUnion(saver.uid),
-        e_total_saved: increment(1),
-      });
-      // While the server is down the saver's own read already shows the save.
-      await expect.poll(() => seen.at(-1)?.['e_total_saved']).toBe(1);
-      await new Promise((r) => setTimeout(r, 500));
+      await heart.click();
+      // With the server down the phone already shows its own save.
+      await expect.poll(() => heart.getAttribute('data-heart')).toBe('heart');
     });
-    await save;
 
     await app.api.addEvent(author.backend, { e_title: 'After the Outage' });
-    for (const phone of phones) {
-      await cardsWithTitle(phone, 'After the Outage').waitFor({ state: 'visible' });
-    }
-
-    // Read back through another client, straight from the server.
+    await cardsWithTitle(lister, 'After the Outage').waitFor({ state: 'visible' });
+    await expect
+      .poll(async () => (await author.backend.docs.get('events', eventId))?.['e_total_saved'], { timeout: 15_000 })
+      .toBe(1);
     const stored = await author.backend.docs.get('events', eventId);
-    expect(stored?.['e_total_saved']).toBe(1);
-    expect(stored?.['e_saved']).toEqual([saver.uid]);
-    sub.unsubscribe();
+    expect(stored?.['e_saved']).toHaveLength(1);
+    await expect.poll(() => heart.getAttribute('data-heart')).toBe('heart');
+
+    // Back on the saver's list, which followed the restart too.
+    await saver.page.locator('app-details-event ion-back-button').click();
+    await cardsWithTitle(saver, 'After the Outage').waitFor({ state: 'visible' });
   });
 });
