@@ -492,6 +492,32 @@ describe('local adapter: sessions and failures', () => {
     expect(await firstValueFrom(open(server.url, device).auth.accountChanges())).toEqual(account);
   });
 
+  it('ends a live read on the server even while a new hello is on its way', async () => {
+    const sent: string[] = [];
+    class Recording extends WsWebSocket {
+      override send(data: string, ...rest: unknown[]): void {
+        sent.push(data);
+        (super.send as (...a: unknown[]) => void)(data, ...rest);
+      }
+    }
+    const b = createLocalBackend({
+      baseUrl: server.url,
+      store: new MemoryStore(),
+      WebSocket: Recording as unknown as typeof globalThis.WebSocket,
+    });
+    opened.push(b);
+    const email = uniqueEmail('relisten');
+    const account = await b.auth.createAccount(email, PASSWORD);
+    const live = watch(b.docs.doc$('users', account.uid));
+    await live.until((v) => v === null, 'the first answer');
+    await b.auth.signIn(email, PASSWORD); // a new token: the hello for it is still unanswered
+    live.stop();
+    const frames = () => sent.map((t) => JSON.parse(t) as { op: string; sub?: string });
+    const listen = frames().find((m) => m.op === 'listen')!;
+    await b.docs.set('users', account.uid, userFixture(account));
+    expect(frames().some((m) => m.op === 'unlisten' && m.sub === listen.sub)).toBe(true);
+  });
+
   it('drops a kept sign-in that the server no longer knows', async () => {
     const device = new MemoryStore();
     await device.set(SESSION_KEY, JSON.stringify({ uid: 'u1', email: 'gone@tisaku.test', token: 'not-a-token', expiresAt: Date.now() + 60_000 }));

@@ -557,7 +557,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       return () => {
         if (listens.get(l.sub) !== l) return;
         listens.delete(l.sub);
-        if (ready && l.sent) rawSend({ op: 'unlisten', id: nextId++, sub: l.sub }, () => undefined);
+        // Also while a new hello is on its way: the server holds the live read until told.
+        if (l.sent && socket) rawSend({ op: 'unlisten', id: nextId++, sub: l.sub }, () => undefined);
       };
     });
   }
