@@ -20,8 +20,8 @@ export interface Change {
   after: Data | null;
 }
 
-/** Thrown inside a write to refuse it; the transaction is rolled back. */
-export class WriteRefused extends Error {
+/** A refused request, with its code; thrown inside a write, it rolls the write back. */
+export class Refused extends Error {
   constructor(
     readonly code: string,
     message: string,
@@ -201,7 +201,7 @@ export class DocStore {
   /**
    * One write, applied whole or not at all: `compute` sees the stored document (or
    * null) and returns the new one (null deletes; undefined leaves it as it is), or
-   * throws WriteRefused. Inside a group commit it is a savepoint of the group's
+   * throws Refused. Inside a group commit it is a savepoint of the group's
    * transaction; on its own, a transaction of its own. `alongside`, when given, runs
    * in the same transaction once the write has been applied (its record commits or
    * rolls back with the write).

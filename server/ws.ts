@@ -22,7 +22,7 @@ import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
-import { WriteRefused, type Change, type Data, type DocStore } from './store';
+import { Refused, type Change, type Data, type DocStore } from './store';
 
 const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
 const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten']);
@@ -33,15 +33,6 @@ const ADD_ID = /^[A-Za-z0-9]{20}$/;
 const SUCCESS: Outcome = { code: null, message: null };
 
 type WriteMessage = Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>;
-
-class Refused extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 const invalid = (message: string) => new Refused(ERROR_CODES.invalidArgument, message);
 
@@ -169,7 +160,7 @@ class Connection implements Subscriber {
       }
       this.handle(msg);
     } catch (e) {
-      if (e instanceof Refused || e instanceof WriteRefused) {
+      if (e instanceof Refused) {
         this.reply({ type: 'fail', id, code: e.code, message: e.message });
       } else {
         this.deps.log.error({ err: e }, 'request failed');
@@ -286,7 +277,7 @@ class Connection implements Subscriber {
       );
     } catch (e) {
       // The write's savepoint is undone; its refusal is kept in the group around it.
-      if (owner && (e instanceof Refused || e instanceof WriteRefused))
+      if (owner && e instanceof Refused)
         group.run(() => outcomes.record(owner, wid!, target, { code: e.code, message: e.message }));
       throw e;
     }
