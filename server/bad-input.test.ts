@@ -50,6 +50,8 @@ describe('bad input gets an error reply, and the connection and the server go on
     ['an increment by a text', upd({}, { e_total_saved: { kind: 'increment', by: '1' } }), 'invalid-argument'],
     ['an unknown transform', upd({}, { e_saved: { kind: 'arrayShuffle', values: [] } }), 'invalid-argument'],
     ['a number too large to store', `{"op":"update","id":11,"collection":"events","docId":"${EV}","fields":{"e_title":1e999},"transforms":{}}`, 'invalid-argument'],
+    ['a number too large to store inside a list', `{"op":"update","id":17,"collection":"events","docId":"${EV}","fields":{"e_tickets":[{"price":1e999}]},"transforms":{}}`, 'invalid-argument'],
+    ['a union with a number too large to store', upd({}, { e_saved: { kind: 'arrayUnion', values: ['__INF__'] } }).replace('"__INF__"', '1e999'), 'invalid-argument'],
     ['a document over 1 MiB', JSON.stringify({ op: 'set', id: 12, collection: 'events', docId: 'bigOne00000000000001', data: { e_desc: 'x'.repeat(1024 * 1024 + 10) } }), 'invalid-argument'],
     ['a message over the message limit', JSON.stringify({ op: 'get', id: 13, collection: 'events', docId: 'x', pad: 'y'.repeat(3 * 1024 * 1024) }), 'invalid-argument'],
     ['a value nested too deeply', JSON.stringify({ op: 'set', id: 14, collection: 'events', docId: 'deep', data: { e_desc: nest(40) } }), 'invalid-argument'],

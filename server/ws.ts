@@ -54,12 +54,17 @@ function decided(d: Decision): void {
   if (!d.ok) throw new Refused(ERROR_CODES.permissionDenied, d.message);
 }
 
+/** JSON.parse reads 1e999 as Infinity, which would be stored as null; the depth is checked first. */
+function holdsNonFinite(v: unknown): boolean {
+  if (typeof v === 'number') return !Number.isFinite(v);
+  if (v === null || typeof v !== 'object') return false;
+  return (Array.isArray(v) ? v : Object.values(v)).some(holdsNonFinite);
+}
+
 function checkDoc(data: Data): void {
   if (depthOf(data, MAX_VALUE_DEPTH + 1) > MAX_VALUE_DEPTH + 1)
     throw invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep.`);
-  for (const [k, v] of Object.entries(data)) {
-    if (typeof v === 'number' && !Number.isFinite(v)) throw invalid(`${k} is not a finite number.`);
-  }
+  for (const [k, v] of Object.entries(data)) if (holdsNonFinite(v)) throw invalid(`${k} holds a number that is not finite.`);
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES)
     throw invalid(`A document may hold at most ${MAX_DOC_BYTES} bytes.`);
 }
