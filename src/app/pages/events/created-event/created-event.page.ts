@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { first } from 'rxjs';
 import {
@@ -13,24 +13,24 @@ import {
 
 import { BACKEND } from '../../../backend/backend';
 import { EventCardComponent } from '../../../components/event-card/event-card.component';
-import type { ListedEvent } from '../../../services/event.model';
-import { filterByTitle, searchTextOf } from '../../../services/event-filter';
 import { usernameOf } from '../../../user.service';
+import { SearchableEventList } from '../list-event/searchable-event-list';
 
 /** Every event the signed-in user authored, live, with a title search. */
 @Component({
   selector: 'app-created-event',
   templateUrl: './created-event.page.html',
-  styleUrls: ['./created-event.page.scss'],
+  styleUrls: ['../event-list.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
 export class CreatedEventPage implements OnInit {
   private readonly backend = inject(BACKEND);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly list = new SearchableEventList();
 
   username = '';
-  loadedEventList: ListedEvent[] = [];
-  protected readonly eventList = signal<ListedEvent[]>([]);
+  protected readonly loadedEventList = this.list.loadedEventList;
+  protected readonly eventList = this.list.eventList;
 
   ngOnInit(): void {
     const account = this.backend.auth.currentAccount();
@@ -50,24 +50,14 @@ export class CreatedEventPage implements OnInit {
   }
 
   loadEvents(): void {
-    this.backend.docs
-      .query$({
-        collection: 'events',
-        filters: [{ field: 'e_author', op: '==', value: this.username }],
-        idField: 'e_id',
-      })
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (docs) => {
-          this.loadedEventList = docs as unknown as ListedEvent[];
-          this.eventList.set(this.loadedEventList);
-        },
-        // The list keeps what it last showed.
-        error: (err: unknown) => console.error('ERROR', err instanceof Error ? err.message : String(err)),
-      });
+    this.list.follow({
+      collection: 'events',
+      filters: [{ field: 'e_author', op: '==', value: this.username }],
+      idField: 'e_id',
+    });
   }
 
   filterList(input: unknown): void {
-    this.eventList.set(filterByTitle(this.loadedEventList, searchTextOf(input)));
+    this.list.filterList(input);
   }
 }

@@ -10,7 +10,7 @@ import { SearchableEventList } from '../list-event/searchable-event-list';
 @Component({
   selector: 'app-detail-category-event',
   templateUrl: './detail-category-event.page.html',
-  styleUrls: ['./detail-category-event.page.scss'],
+  styleUrls: ['../event-list.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
 export class DetailCategoryEventPage implements OnInit {

@@ -8,7 +8,7 @@ import { SearchableEventList } from './searchable-event-list';
 @Component({
   selector: 'app-list-event',
   templateUrl: './list-event.page.html',
-  styleUrls: ['./list-event.page.scss'],
+  styleUrls: ['../event-list.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
 export class ListEventPage implements OnInit {
