@@ -5,6 +5,7 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomLettersAndDigits } from '../src/app/backend/local/ids';
 import type { SessionReply } from '../src/app/backend/local/protocol';
 
 /** A failure of an account operation, with its code and the HTTP status to send. */
@@ -60,19 +61,6 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const MAX_PASSWORD_LENGTH = 1024;
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** Random text of letters and digits, drawn without bias. */
-export function randomId(length: number): string {
-  let out = '';
-  while (out.length < length) {
-    for (const b of randomBytes(length * 2)) {
-      // 248 = 4 * 62: bytes at or above it would favour the first letters.
-      if (b < 248 && out.length < length) out += ID_ALPHABET[b % 62];
-    }
-  }
-  return out;
-}
 
 // Characters that no unquoted address holds in its local part or anywhere at all.
 const FORBIDDEN_IN_LOCAL = /[\s\p{Cc}"(),:;<>[\]\\@]/u;
@@ -207,7 +195,7 @@ export class Accounts {
     if (this.byEmail.get(email)) throw MESSAGES.inUse();
     const salt = randomBytes(16);
     const hash = await hashPassword(password, salt);
-    const uid = randomId(28);
+    const uid = randomLettersAndDigits(28);
     this.settle();
     try {
       this.insertAccount.run(uid, email, salt, hash, Date.now());

@@ -10,7 +10,8 @@ export const WRITE_ID_LENGTH = 22;
 type Random = (bytes: Uint8Array) => void;
 const platformRandom: Random = (b) => void globalThis.crypto.getRandomValues(b);
 
-function randomLettersAndDigits(length: number, random: Random): string {
+/** Random letters and digits from the platform's cryptographic generator, drawn without bias. */
+export function randomLettersAndDigits(length: number, random: Random = platformRandom): string {
   let id = '';
   const buf = new Uint8Array(32);
   while (id.length < length) {
