@@ -1,6 +1,5 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonCard } from '@ionic/angular';
-import { NavController } from '@ionic/angular';
+import { IonCard, NavController } from '@ionic/angular';
 
 import type { ListedEvent } from '../../services/event.model';
 

@@ -53,11 +53,11 @@ function errorMessage(err: unknown): string {
     IonItem,
     IonLabel,
     IonNote,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
     IonModal,
-      EventCardComponent,
+    EventCardComponent,
   ],
 })
 export class ProfilePage implements OnInit {

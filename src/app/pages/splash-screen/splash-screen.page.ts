@@ -1,7 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
-import { firstValueFrom, take } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 
 import { BACKEND } from '../../backend/backend';
 import { KeyValueService } from '../../platform/key-value.service';
@@ -86,7 +86,7 @@ export class SplashScreenPage implements OnInit {
 
   /** Adopts the account the authentication service kept signed in from the last run. */
   async loginWithSession(username: string): Promise<boolean> {
-    const account = await firstValueFrom(this.backend.auth.accountChanges().pipe(take(1)));
+    const account = await firstValueFrom(this.backend.auth.accountChanges());
     if (!account) {
       console.error('Error while logging in: no account is signed in');
       return false;
