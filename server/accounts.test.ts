@@ -139,6 +139,18 @@ describe('accounts', () => {
     expect((await postJson(api('signin'), { email: 'sari@tisaku.app', password: 'secret1' })).status).toBe(200);
   });
 
+  it('cools down an account also for attempts sent all at once', async () => {
+    await postJson(api('signup'), { email: 'fajar@tisaku.app', password: 'secret1' });
+    const codes = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) =>
+        (await postJson(api('signin'), { email: 'fajar@tisaku.app', password: `guess-${i}` })).body.code,
+      ),
+    );
+    expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
+    expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(9);
+    await sleep(450);
+  });
+
   it('keeps no password or token in the clear', async () => {
     const a = (await postJson(api('signup'), { email: 'eko@tisaku.app', password: 'VeryUniquePassw0rd' })).body;
     const db = new Database(join(s.dataDir, 'tisaku.db'), { readonly: true });

@@ -218,6 +218,8 @@ export class Accounts {
       throw MESSAGES.notFound();
     }
     const hash = await hashPassword(rawPassword.slice(0, MAX_PASSWORD_LENGTH + 1), row.salt);
+    // Attempts sent at once all pass the check above before any hash is done: ask again.
+    if (this.perAccount.blocked(accountKey) || this.perAddress.blocked(address)) throw MESSAGES.tooMany();
     if (!timingSafeEqual(hash, row.hash)) {
       this.perAccount.fail(accountKey);
       this.perAddress.fail(address);
