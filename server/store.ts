@@ -124,10 +124,6 @@ interface PreparedIndex {
   byId: Statement;
 }
 
-export interface StoreStats {
-  docs: number;
-}
-
 export class DocStore {
   private readonly getStmt: Statement;
   private readonly insertStmt: Statement;
@@ -344,9 +340,5 @@ export class DocStore {
     const stmt = ordered ? (q.orderBy!.direction === 'desc' ? plan.index.desc! : plan.index.asc!) : plan.index.byId;
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...plan.params) as { detail: string }[];
     return rows.map((r) => r.detail).join('; ');
-  }
-
-  count(collection: Collection): number {
-    return (this.db.prepare('SELECT count(*) AS n FROM docs WHERE collection = ?').get(collection) as { n: number }).n;
   }
 }
