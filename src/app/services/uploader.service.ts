@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { BACKEND } from '../backend/backend';
 import type { PickedFile } from '../platform/picked-file';
+import { errorMessage } from './error-message';
 
 /** A random version-4 UUID in lower case, the path of every event picture. */
 export function generateGuid(): string {
@@ -32,7 +33,7 @@ export class UploaderService {
   ): Promise<void> {
     await this.backend.files.upload(path, file.bytes, file.type);
     this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
-      console.error('ERROR', err instanceof Error ? err.message : err);
+      console.error('ERROR', errorMessage(err));
       failed?.(err);
     });
   }

@@ -9,6 +9,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 
+import { errorMessage } from '../../services/error-message';
 import { EventService } from '../../services/event.service';
 import { PassDataService } from '../../services/pass-data.service';
 
@@ -54,7 +55,7 @@ export class EventOptionsComponent {
     if (this.eventId) {
       // Not waited for: the live lists drop the event as soon as the delete is issued.
       this.events.removeEvent(this.eventId).catch((err: unknown) => {
-        console.error('ERROR', err instanceof Error ? err.message : String(err));
+        console.error('ERROR', errorMessage(err));
       });
     }
     await loading.dismiss();

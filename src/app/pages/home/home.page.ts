@@ -10,6 +10,7 @@ import type { QuerySpec } from '../../backend/port';
 import { EventCardComponent } from '../../components/event-card/event-card.component';
 import { EventCategoryComponent } from '../../components/event-category/event-category.component';
 import { CATEGORIES, type CategoryEntry } from '../../services/categories';
+import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 
 export type RowStatus = 'loading' | 'done' | 'empty';
@@ -75,7 +76,7 @@ export class HomePage implements OnInit {
           list.set(docs as unknown as ListedEvent[]);
           status.set(docs.length > 0 ? 'done' : 'empty');
         },
-        error: (e: unknown) => console.error('ERROR', e instanceof Error ? e.message : e),
+        error: (e: unknown) => console.error('ERROR', errorMessage(e)),
       });
   }
 }

@@ -27,6 +27,7 @@ import { DevicePlatform } from '../../platform/device';
 import { KeyValueService } from '../../platform/key-value.service';
 import { firstPickedFile, readPickedFile } from '../../platform/picked-file';
 import type { Account } from '../../backend/port';
+import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { UploaderService } from '../../services/uploader.service';
 import { UserDataService } from '../../services/user-data.service';
@@ -34,10 +35,6 @@ import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, usernameOf, type UserRecord } fr
 import { environment } from '../../../environments/environment';
 import { MONTH_ABBREVIATIONS, composeDob, daysInMonth, dobYears, formatDob, pickerStart } from './dob-format';
 import { releaseDevices } from './log-out';
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** The user's own tab: picture, name, the three profile fields, own and co-organized events. */
 @Component({

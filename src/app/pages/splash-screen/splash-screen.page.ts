@@ -5,6 +5,7 @@ import { firstValueFrom } from 'rxjs';
 
 import { BACKEND } from '../../backend/backend';
 import { KeyValueService } from '../../platform/key-value.service';
+import { errorMessage } from '../../services/error-message';
 import { FcmService } from '../../services/fcm.service';
 import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, UserService, usernameOf } from '../../user.service';
 
@@ -44,7 +45,7 @@ export class SplashScreenPage implements OnInit {
       resume = await this.checkAuthSession();
     } catch (err) {
       // A key or the account document could not be read: start without the session.
-      console.error('ERROR', err instanceof Error ? err.message : String(err));
+      console.error('ERROR', errorMessage(err));
     }
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
     void this.nav.navigateRoot(resume ? '/tabs' : '/intro-slide', {
@@ -100,7 +101,7 @@ export class SplashScreenPage implements OnInit {
     this.users.setUser({ username: name, uid: account.uid });
     this.fcm
       .getToken(name)
-      .catch((err: unknown) => console.error('ERROR', err instanceof Error ? err.message : String(err)));
+      .catch((err: unknown) => console.error('ERROR', errorMessage(err)));
     return true;
   }
 }

@@ -4,6 +4,7 @@ import { of, switchMap, type Subscription } from 'rxjs';
 
 import { BACKEND } from '../../backend/backend';
 import type { QuerySpec } from '../../backend/port';
+import { errorMessage } from '../../services/error-message';
 import type { EventRecord } from '../../services/event.model';
 
 export type SavedEvent = EventRecord & { id: string };
@@ -54,7 +55,7 @@ export class UserEventsPage implements OnDestroy {
           this.saved.set(docs as unknown as SavedEvent[]);
           this.eventIsEmpty.set(docs.length === 0);
         },
-        error: (e: unknown) => console.error('ERROR', e instanceof Error ? e.message : e),
+        error: (e: unknown) => console.error('ERROR', errorMessage(e)),
       });
   }
 }

@@ -15,6 +15,7 @@ import { arrowForward } from 'ionicons/icons';
 import { BACKEND } from '../../../backend/backend';
 import type { Account } from '../../../backend/port';
 import { KeyValueService } from '../../../platform/key-value.service';
+import { errorMessage } from '../../../services/error-message';
 import { FcmService } from '../../../services/fcm.service';
 import {
   SESSION_TOKEN_KEY,
@@ -134,8 +135,4 @@ export class LoginPage {
 function errorCode(err: unknown): string {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
-}
-
-function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }

@@ -17,6 +17,7 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { BACKEND } from '../../../backend/backend';
 import type { Account } from '../../../backend/port';
 import { UserRecord, UserService, accountEmail, usernameOf } from '../../../user.service';
+import { errorMessage } from '../../../services/error-message';
 
 /** Creates an account and its `users` document, then leads to the sign-in screen. */
 @Component({
@@ -55,7 +56,7 @@ export class RegisterPage {
       account = await this.backend.auth.createAccount(accountEmail(this.username), this.password);
     } catch (err) {
       console.error(err);
-      void this.showAlert('Error!', err instanceof Error ? err.message : String(err));
+      void this.showAlert('Error!', errorMessage(err));
       return;
     }
 
@@ -63,7 +64,7 @@ export class RegisterPage {
     const record: UserRecord = { username: this.username };
     this.backend.docs
       .set('users', account.uid, { ...record })
-      .catch((err: unknown) => console.error('ERROR', err instanceof Error ? err.message : String(err)));
+      .catch((err: unknown) => console.error('ERROR', errorMessage(err)));
     this.users.setUser({ username: usernameOf(account.email), uid: account.uid });
     void this.showAlert('Success!', 'You are registered!');
     void this.nav.navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });

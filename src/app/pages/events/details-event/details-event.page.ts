@@ -18,6 +18,7 @@ import type { Subscription } from 'rxjs';
 import { BACKEND } from '../../../backend/backend';
 import { arrayRemove, arrayUnion, increment } from '../../../backend/port';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
+import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
@@ -121,7 +122,7 @@ export class DetailsEventPage implements OnInit, OnDestroy {
     // The heart follows the live read, which shows this write at once.
     this.backend.docs
       .update('events', this.eventId, changes)
-      .catch((e: unknown) => console.error('ERROR', e instanceof Error ? e.message : e))
+      .catch((e: unknown) => console.error('ERROR', errorMessage(e)))
       .finally(() => (this.toggling = false));
   }
 
@@ -140,7 +141,7 @@ export class DetailsEventPage implements OnInit, OnDestroy {
     this.eventSub = this.eventService.getEvent(id).subscribe({
       next: (record) => this.onDelivery(record),
       error: (e: unknown) => {
-        console.error('ERROR', e instanceof Error ? e.message : e);
+        console.error('ERROR', errorMessage(e));
         this.closeLoading();
       },
     });

@@ -9,11 +9,12 @@ import {
   PopoverController,
 } from '@ionic/angular';
 
+import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { PassDataService } from '../../../services/pass-data.service';
 import { EventFormComponent } from '../event-form/event-form.component';
 import { EventFormScreen } from '../event-form/event-form-screen';
-import { editableFields, errorMessage } from '../event-form/event-form.logic';
+import { editableFields } from '../event-form/event-form.logic';
 
 /** Changes a stored event: the event form over a copy of it, written back on Save. */
 @Component({

@@ -2,9 +2,10 @@ import { DestroyRef, Directive, inject, signal } from '@angular/core';
 import { LoadingController, NavController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
+import { errorMessage } from '../../../services/error-message';
 import type { EventRecord, RundownItem, TicketItem } from '../../../services/event.model';
 import { EventService } from '../../../services/event.service';
-import { errorMessage, listsOf, withLists } from './event-form.logic';
+import { listsOf, withLists } from './event-form.logic';
 
 /**
  * What the create and edit screens share around the event form: the working event and

@@ -20,6 +20,7 @@ import { close, cloudUploadOutline } from 'ionicons/icons';
 
 import { firstPickedFile, readPickedFile } from '../../../platform/picked-file';
 import { EVENT_TYPE_OPTIONS } from '../../../services/categories';
+import { errorMessage } from '../../../services/error-message';
 import type { EventRecord, RundownItem, TicketItem } from '../../../services/event.model';
 import { UploaderService, generateGuid } from '../../../services/uploader.service';
 import {
@@ -147,7 +148,7 @@ export class EventFormComponent {
         this.event.update((e) => ({ ...e, [field]: url }));
       });
     } catch (err) {
-      console.error('ERROR', err instanceof Error ? err.message : err);
+      console.error('ERROR', errorMessage(err));
     }
   }
 

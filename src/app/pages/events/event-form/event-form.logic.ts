@@ -89,7 +89,3 @@ export function withLists(event: EventRecord, lists: EventFormLists): EventRecor
     e_rundowns: lists.rundowns.map((r) => ({ ...r })),
   };
 }
-
-export function errorMessage(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

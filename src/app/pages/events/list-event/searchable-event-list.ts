@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { BACKEND } from '../../../backend/backend';
 import type { QuerySpec } from '../../../backend/port';
+import { errorMessage } from '../../../services/error-message';
 import { filterByTitle, searchTextOf } from '../../../services/event-filter';
 import type { ListedEvent } from '../../../services/event.model';
 
@@ -28,7 +29,7 @@ export class SearchableEventList {
           this.loadedEventList.set(docs as unknown as ListedEvent[]);
           this.eventList.set(docs as unknown as ListedEvent[]);
         },
-        error: (e: unknown) => console.error('ERROR', e instanceof Error ? e.message : e),
+        error: (e: unknown) => console.error('ERROR', errorMessage(e)),
       });
   }
 
