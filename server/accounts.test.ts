@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts';
 import { Client, postJson, sleep, startTestServer, type TestServer } from './test-helpers';
 
 let s: TestServer;
@@ -149,6 +150,18 @@ describe('accounts', () => {
     expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
     expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(9);
     await sleep(450);
+  });
+
+  it('removes expired sessions that are never presented again', async () => {
+    const db = new Database(':memory:');
+    const accounts = new Accounts(db, Buffer.alloc(32, 1), { ...DEFAULT_ACCOUNT_SETTINGS, sessionTtlMs: 500 });
+    await accounts.signUp('hana@tisaku.app', 'secret1');
+    const kept = await accounts.signIn('hana@tisaku.app', 'secret1', '127.0.0.1');
+    expect(accounts.pruneExpired()).toBe(0);
+    await sleep(550);
+    expect(accounts.pruneExpired()).toBe(2);
+    expect(accounts.resolve(kept.token)).toBeNull();
+    db.close();
   });
 
   it('keeps no password or token in the clear', async () => {

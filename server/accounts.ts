@@ -186,7 +186,13 @@ export class Accounts {
     this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
     this.perAccount = new FailureLimiter(settings.perAccount);
     this.perAddress = new FailureLimiter(settings.perAddress);
-    this.deleteExpired.run(Date.now());
+    this.pruneExpired();
+  }
+
+  /** Removes sessions past their end that no one has presented since; returns how many went. */
+  pruneExpired(now = Date.now()): number {
+    this.settle();
+    return this.deleteExpired.run(now).changes;
   }
 
   async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SessionReply> {

@@ -37,8 +37,8 @@ export interface RunningServer {
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-/** How often outdated write outcomes are removed (also once at start). */
-const OUTCOME_PRUNE_MS = 10 * 60 * 1000;
+/** How often outdated write outcomes and expired sessions are removed (also once at start). */
+const PRUNE_MS = 10 * 60 * 1000;
 /** Hard limit of one socket frame; below it, too-large messages get a reply and the socket stays. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
@@ -52,9 +52,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const files = new FileStore(db, opts.dataDir, settle);
   const hub = new Hub(store);
   const outcomes = new WriteOutcomes(db);
-  const pruneOutcomes = () => group.run(() => outcomes.prune());
-  pruneOutcomes();
-  const pruneTimer = setInterval(pruneOutcomes, OUTCOME_PRUNE_MS);
+  const prune = () => {
+    group.run(() => outcomes.prune());
+    accounts.pruneExpired();
+  };
+  prune();
+  const pruneTimer = setInterval(prune, PRUNE_MS);
   pruneTimer.unref();
   const maxUploadBytes = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
 
