@@ -52,10 +52,6 @@ export class GroupCommit {
     private readonly maxWrites = 1000,
   ) {}
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
   /** Runs a write inside the current group, opening one when none is open. */
   run<T>(write: () => T): T {
     if (!this.open) {

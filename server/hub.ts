@@ -48,12 +48,8 @@ interface Sub {
 /** Above this many queued bytes a subscriber's deliveries wait (and merge). */
 const HIGH_WATER = 1024 * 1024;
 
-function canonical(v: unknown): string {
-  return memberKey(v);
-}
-
 function queryKey(q: WireQuery): string {
-  const filters = q.filters.map((f) => `${f.field}\u0000${f.op}\u0000${canonical(f.value)}`).sort();
+  const filters = q.filters.map((f) => `${f.field}\u0000${f.op}\u0000${memberKey(f.value)}`).sort();
   return ['q', q.collection, ...filters, q.orderBy ? `${q.orderBy.field} ${q.orderBy.direction}` : '', q.limit ?? '']
     .join('\u0001');
 }
@@ -261,14 +257,5 @@ export class Hub {
         ? `{"type":"docs","sub":${s.idJson},"docs":${g.json}}`
         : `{"type":"doc","sub":${s.idJson},"doc":${g.json}}`,
     );
-  }
-
-  /** Figures for the memory benchmark. */
-  stats(): { docGroups: number; queryGroups: number; subscriptions: number } {
-    let q = 0;
-    for (const m of this.queryGroups.values()) q += m.size;
-    let s = 0;
-    for (const m of this.byConn.values()) s += m.size;
-    return { docGroups: this.docGroups.size, queryGroups: q, subscriptions: s };
   }
 }

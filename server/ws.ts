@@ -97,10 +97,6 @@ export class Sockets {
     });
   }
 
-  get size(): number {
-    return this.all.size;
-  }
-
   closeAll(): void {
     for (const c of this.all) c.ws.terminate();
   }
