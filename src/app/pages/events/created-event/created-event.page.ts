@@ -19,7 +19,7 @@ import { SearchableEventList } from '../list-event/searchable-event-list';
 /** Every event the signed-in user authored, live, with a title search. */
 @Component({
   selector: 'app-created-event',
-  templateUrl: './created-event.page.html',
+  templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
@@ -28,6 +28,7 @@ export class CreatedEventPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly list = new SearchableEventList();
 
+  protected readonly title = 'Created Events';
   username = '';
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;

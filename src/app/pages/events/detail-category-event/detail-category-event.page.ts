@@ -9,7 +9,7 @@ import { SearchableEventList } from '../list-event/searchable-event-list';
 /** Every event of one category, public or unlisted, with a title search. */
 @Component({
   selector: 'app-detail-category-event',
-  templateUrl: './detail-category-event.page.html',
+  templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
@@ -21,6 +21,11 @@ export class DetailCategoryEventPage implements OnInit {
   event_category: string | undefined;
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+
+  /** The category key itself, or a plain title when the screen has none. */
+  protected get title(): string {
+    return this.event_category || 'Events';
+  }
 
   ngOnInit(): void {
     // A tile stores the key; after a reload only the path still carries it. With neither,

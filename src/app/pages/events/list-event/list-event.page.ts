@@ -7,12 +7,14 @@ import { SearchableEventList } from './searchable-event-list';
 /** Every public event, with a title search. */
 @Component({
   selector: 'app-list-event',
-  templateUrl: './list-event.page.html',
+  templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
 })
 export class ListEventPage implements OnInit {
   private readonly list = new SearchableEventList();
+
+  protected readonly title = 'Event List';
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
 
