@@ -1,6 +1,6 @@
 /**
  * `npm run server`: starts the local backend with the settings PORT, HOST,
- * DATA_DIR, MAX_UPLOAD_BYTES and STATIC_DIR.
+ * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR and LOG_REQUESTS.
  */
 import { existsSync } from 'node:fs';
 import { DEFAULT_MAX_UPLOAD_BYTES, startServer } from './app';
