@@ -97,9 +97,9 @@ export interface DocsPort {
   /** Live document: null while it does not exist. */
   doc$(collection: string, id: string): Observable<DocData | null>;
   /** Live query. */
-  query$(spec: QuerySpec): Observable<DocData[]>;
+  query$(request: QuerySpec): Observable<DocData[]>;
   /** One-time query. */
-  queryOnce(spec: QuerySpec): Promise<DocData[]>;
+  queryOnce(request: QuerySpec): Promise<DocData[]>;
 }
 
 export interface FilesPort {

@@ -112,11 +112,11 @@ function toFirestoreUpdate(changes: UpdateData): DocumentData {
   return out;
 }
 
-function toQuery(db: Firestore, spec: QuerySpec): Query {
-  const constraints: QueryConstraint[] = (spec.filters ?? []).map((f) => where(f.field, f.op, f.value));
-  if (spec.orderBy) constraints.push(orderBy(spec.orderBy.field, spec.orderBy.direction));
-  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-  return query(collection(db, spec.collection), ...constraints);
+function toQuery(db: Firestore, request: QuerySpec): Query {
+  const constraints: QueryConstraint[] = (request.filters ?? []).map((f) => where(f.field, f.op, f.value));
+  if (request.orderBy) constraints.push(orderBy(request.orderBy.field, request.orderBy.direction));
+  if (request.limit !== undefined) constraints.push(limit(request.limit));
+  return query(collection(db, request.collection), ...constraints);
 }
 
 function fromSnapshot(snap: QuerySnapshot, idField: string | undefined): DocData[] {
@@ -184,15 +184,15 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
           (e) => sub.error(mapError(e)),
         ),
       ),
-    query$: (spec) =>
+    query$: (request) =>
       new Observable<QuerySnapshot>((sub) =>
         onSnapshot(
-          toQuery(db, spec),
+          toQuery(db, request),
           (snap) => sub.next(snap),
           (e) => sub.error(mapError(e)),
         ),
-      ).pipe(map((snap) => fromSnapshot(snap, spec.idField))),
-    queryOnce: (spec) => mapped(async () => fromSnapshot(await getDocs(toQuery(db, spec)), spec.idField)),
+      ).pipe(map((snap) => fromSnapshot(snap, request.idField))),
+    queryOnce: (request) => mapped(async () => fromSnapshot(await getDocs(toQuery(db, request)), request.idField)),
   };
 
   const files: Backend['files'] = {

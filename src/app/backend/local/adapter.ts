@@ -149,13 +149,13 @@ function splitUpdate(changes: UpdateData): { fields: Data; transforms: Record<st
   return { fields: asStored(fields), transforms };
 }
 
-function toWireQuery(spec: QuerySpec): WireQuery {
+function toWireQuery(request: QuerySpec): WireQuery {
   const q: WireQuery = {
-    collection: spec.collection as WireQuery['collection'],
-    filters: (spec.filters ?? []).map((f) => ({ field: f.field, op: f.op, value: asStored(f.value) })),
+    collection: request.collection as WireQuery['collection'],
+    filters: (request.filters ?? []).map((f) => ({ field: f.field, op: f.op, value: asStored(f.value) })),
   };
-  if (spec.orderBy) q.orderBy = { field: spec.orderBy.field, direction: spec.orderBy.direction };
-  if (spec.limit !== undefined) q.limit = spec.limit;
+  if (request.orderBy) q.orderBy = { field: request.orderBy.field, direction: request.orderBy.direction };
+  if (request.limit !== undefined) q.limit = request.limit;
   return q;
 }
 
@@ -672,13 +672,13 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       return id;
     },
     doc$: (collection, id) => live<DocData | null>({ kind: 'doc', collection, docId: id }, undefined),
-    query$: (spec) => live<DocData[]>({ kind: 'query', query: toWireQuery(spec) }, spec.idField),
-    async queryOnce(spec) {
-      const query = toWireQuery(spec);
+    query$: (request) => live<DocData[]>({ kind: 'query', query: toWireQuery(request) }, request.idField),
+    async queryOnce(request) {
+      const query = toWireQuery(request);
       const { data, seq: at } = await read({ op: 'query', query });
       const result = (data as WireDoc[] | undefined) ?? [];
       for (const d of result) learn(query.collection, d, d.id, at);
-      return overlayQuery(query, { value: result, seq: at }, writes, known).map((d) => withId(d, spec.idField));
+      return overlayQuery(query, { value: result, seq: at }, writes, known).map((d) => withId(d, request.idField));
     },
   };
 

@@ -64,12 +64,12 @@ export class HomePage implements OnInit {
 
   /** Keeps one row in step with its live query; a failing query leaves the row as it was. */
   private follow(
-    spec: QuerySpec,
+    request: QuerySpec,
     list: WritableSignal<ListedEvent[]>,
     status: WritableSignal<RowStatus>,
   ): void {
     this.backend.docs
-      .query$(spec)
+      .query$(request)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (docs) => {

@@ -9,12 +9,12 @@ function fakeDocs(records: Record<string, DocData>, failing: string[] = []) {
     records,
     queries,
     pending,
-    async queryOnce(spec: QuerySpec) {
-      queries.push(spec);
-      const want = spec.filters?.[0]?.value;
+    async queryOnce(request: QuerySpec) {
+      queries.push(request);
+      const want = request.filters?.[0]?.value;
       return Object.entries(records)
         .filter(([, d]) => d['lastLoggedIn'] === want)
-        .map(([id, d]) => ({ ...d, [spec.idField ?? 'id']: id }));
+        .map(([id, d]) => ({ ...d, [request.idField ?? 'id']: id }));
     },
     update(_collection: string, id: string, changes: UpdateData) {
       return new Promise<void>((resolve, reject) => {

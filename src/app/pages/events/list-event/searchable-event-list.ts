@@ -19,9 +19,9 @@ export class SearchableEventList {
   readonly eventList = signal<ListedEvent[]>([]);
 
   /** Follows the query until the screen is destroyed; a failing query keeps the last list. */
-  follow(spec: QuerySpec): void {
+  follow(request: QuerySpec): void {
     this.backend.docs
-      .query$(spec)
+      .query$(request)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (docs) => {
