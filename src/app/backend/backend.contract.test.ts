@@ -454,6 +454,65 @@ describe('backend contract: local adapter against the local server', () => {
   contract({ restoresFromStore: true, outage: true }, () => h);
 });
 
+// The local adapter keeps the documents its live reads and its own writes hold, no more.
+describe('local adapter: documents it keeps', () => {
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let b: ReturnType<typeof createLocalBackend>;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tisaku-known-'));
+    server = await startServer({ port: 0, dataDir });
+    b = createLocalBackend({ baseUrl: server.url, store: new MemoryStore(), WebSocket: WsWebSocket as unknown as typeof globalThis.WebSocket });
+  });
+  afterAll(async () => {
+    b?.close();
+    await server?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('lets go of documents no live read or write holds, and still lays its own writes over the rest', async () => {
+    const account = await b.auth.createAccount(uniqueEmail('known'), PASSWORD);
+    const name = usernameOf(account);
+    const byMe = { field: 'e_author', op: '==' as const, value: name };
+    const [x, y, z] = [
+      await b.docs.add('events', eventFixture(account, { e_city: 'Jakarta' })),
+      await b.docs.add('events', eventFixture(account, { e_city: 'Jakarta' })),
+      await b.docs.add('events', eventFixture(account, { e_city: 'Bandung' })),
+    ];
+    const mine = watch(b.docs.query$({ collection: 'events', filters: [byMe], idField: 'e_id' }));
+    const one = watch(b.docs.doc$('events', x));
+    const bandung = watch(
+      b.docs.query$({ collection: 'events', filters: [byMe, { field: 'e_city', op: '==', value: 'Bandung' }], idField: 'e_id' }),
+    );
+    await mine.until((d) => d.length === 3);
+    await one.until((v) => !!v);
+    await bandung.until((d) => d.length === 1);
+    await sleep(2200); // the adds are retired from the views
+    expect(b.knownDocCount()).toBe(3);
+
+    mine.stop();
+    expect(b.knownDocCount()).toBe(2); // x by the live document, z by the Bandung list
+    await b.docs.get('events', y);
+    expect(b.knownDocCount()).toBe(2); // a one-time read keeps nothing
+
+    // x is held by its pending update alone once its live read ends: a later write still
+    // shows it moved into the list, before the server has confirmed either.
+    const moved = b.docs.update('events', x, { e_city: 'Bandung' });
+    one.stop();
+    const renamed = b.docs.update('events', z, { e_title: 'Renamed' });
+    const ids = (d: DocData[] | undefined) => (d ?? []).map((e) => e['e_id']).sort();
+    expect(ids(bandung.last)).toEqual([x, z].sort());
+    expect(bandung.last!.find((e) => e['e_id'] === z)!['e_title']).toBe('Renamed');
+    await Promise.all([moved, renamed]);
+    await bandung.until((d) => d.length === 2 && d.some((e) => e['e_title'] === 'Renamed'));
+
+    bandung.stop();
+    await sleep(2200); // the updates are retired too
+    expect(b.knownDocCount()).toBe(0);
+  });
+});
+
 // What only the local adapter does itself (the hosted SDK does the same inside).
 describe('local adapter: sessions and failures', () => {
   const WebSocket = WsWebSocket as unknown as typeof globalThis.WebSocket;

@@ -30,6 +30,7 @@ import type {
 } from './protocol';
 import { sameResult, valuesEqual } from './query';
 import { generateId, generateWriteId } from './ids';
+import { KnownDocs } from './known-docs';
 import { overlayDoc, overlayQuery, type Known, type LocalWrite, type OverlayWrite } from './views';
 
 export interface LocalBackendOptions {
@@ -45,6 +46,8 @@ export interface LocalBackendOptions {
 export interface LocalBackend extends Backend {
   /** Closes the connection and stops all timers (tests; the app never closes its backend). */
   close(): void;
+  /** How many documents the adapter keeps as the base for showing its own writes (tests). */
+  knownDocCount(): number;
 }
 
 export const SESSION_KEY = 'tisaku.session';
@@ -351,13 +354,15 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const listens = new Map<string, Listen>();
   const writes: PendingWrite[] = [];
   const reads = new Set<PendingRead>();
-  /** Last data received for each document, from any answer: the base for showing an update. */
-  const knownDocs = new Map<string, Known<Data | null>>();
+  /**
+   * Last data received for each document that a live read's latest answer or one of the
+   * writes above holds: the base for showing an update.
+   */
+  const knownDocs = new KnownDocs();
 
-  const keyOf = (collection: string, docId: string) => `${collection}/${docId}`;
-  const known = (collection: string, docId: string) => knownDocs.get(keyOf(collection, docId));
+  const known = (collection: string, docId: string) => knownDocs.get(collection, docId);
   function learn(collection: string, doc: WireDoc | null, docId: string, at: number): void {
-    knownDocs.set(keyOf(collection, docId), { value: doc ? doc.data : null, seq: at });
+    knownDocs.learn(collection, docId, doc ? doc.data : null, at);
   }
 
   function connect(): void {
@@ -478,6 +483,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       case 'doc': {
         const l = listens.get(msg.sub);
         if (!l || l.target.kind !== 'doc') return;
+        if (!l.doc) knownDocs.hold(l.target.collection, l.target.docId);
         l.doc = { value: msg.doc ? msg.doc.data : null, seq: at };
         learn(l.target.collection, msg.doc, l.target.docId, at);
         show(l);
@@ -486,8 +492,12 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       case 'docs': {
         const l = listens.get(msg.sub);
         if (!l || l.target.kind !== 'query') return;
+        const collection = l.target.query.collection;
+        const before = l.docs?.value ?? [];
+        for (const d of msg.docs) knownDocs.hold(collection, d.id);
         l.docs = { value: msg.docs, seq: at };
-        for (const d of msg.docs) learn(l.target.query.collection, d, d.id, at);
+        for (const d of msg.docs) learn(collection, d, d.id, at);
+        for (const d of before) knownDocs.release(collection, d.id);
         show(l);
         return;
       }
@@ -495,6 +505,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         const l = listens.get(msg.sub);
         if (!l) return;
         listens.delete(msg.sub);
+        forget(l);
         l.subscriber.error(new BackendError(msg.code, msg.message));
         return;
       }
@@ -522,6 +533,16 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     }
   }
 
+  /** Lets go of what an ended live read's latest answer held. */
+  function forget(l: Listen): void {
+    if (l.target.kind === 'doc') {
+      if (l.doc) knownDocs.release(l.target.collection, l.target.docId);
+    } else {
+      for (const d of l.docs?.value ?? []) knownDocs.release(l.target.query.collection, d.id);
+    }
+    l.doc = l.docs = undefined;
+  }
+
   function showAll(): void {
     for (const l of [...listens.values()]) show(l);
   }
@@ -536,6 +557,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     rawSend({ op: 'listen', id: nextId++, sub: l.sub, target }, (reply) => {
       if (reply.type === 'fail' && listens.get(l.sub) === l) {
         listens.delete(l.sub);
+        forget(l);
         l.subscriber.error(new BackendError(reply.code, reply.message));
       }
     });
@@ -557,6 +579,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       return () => {
         if (listens.get(l.sub) !== l) return;
         listens.delete(l.sub);
+        forget(l);
         // Also while a new hello is on its way: the server holds the live read until told.
         if (l.sent && socket) rawSend({ op: 'unlisten', id: nextId++, sub: l.sub }, () => undefined);
       };
@@ -603,7 +626,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     rawSend({ ...w.message, id: nextId++ } as ClientMessage, (reply, at) => {
       w.sent = false;
       if (reply.type === 'fail') {
-        writes.splice(writes.indexOf(w), 1);
+        dropWrite(w);
         showAll();
         w.reject(new BackendError(reply.code, reply.message));
         return;
@@ -611,13 +634,19 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       w.ackSeq = at;
       unref(
         setTimeout(() => {
-          const i = writes.indexOf(w);
-          if (i >= 0) writes.splice(i, 1);
+          dropWrite(w);
           showAll();
         }, ACKED_WRITE_RETIRE_MS),
       );
       w.resolve();
     });
+  }
+
+  function dropWrite(w: PendingWrite): void {
+    const i = writes.indexOf(w);
+    if (i < 0) return;
+    writes.splice(i, 1);
+    knownDocs.release(w.write.collection, w.write.docId);
   }
 
   function write(write: LocalWrite, message: DistributiveOmit<PendingWrite['message'], 'wid'>): Promise<void> {
@@ -630,6 +659,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         sent: false,
       };
       writes.push(w);
+      knownDocs.hold(write.collection, write.docId);
       showAll();
       sendWrite(w);
     });
@@ -717,5 +747,6 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       dropConnection();
       for (const r of reads) clearTimeout(r.timer);
     },
+    knownDocCount: () => knownDocs.size,
   };
 }
