@@ -55,7 +55,7 @@ describe('files', () => {
     const path = randomUUID();
     await put(path, 'x', 'image/jpeg', ana.token);
     const { url } = await (await urlOf(path, ana.token)).json();
-    for (const bad of [`/files/${path}`, `/files/${path}?t=`, `/files/${path}?t=wrong`, url.slice(0, -1) + 'A']) {
+    for (const bad of [`/files/${path}`, `/files/${path}?t=`, `/files/${path}?t=wrong`, url.slice(0, -1) + (url.endsWith('A') ? 'B' : 'A')]) {
       expect((await fetch(s.url + bad)).status, bad).toBe(404);
     }
   });
