@@ -111,6 +111,37 @@ describe('accounts', () => {
     }
   });
 
+  it('signs a socket out when its session ends, until a hello with a fresh token', async () => {
+    const short = await startTestServer({ accounts: { sessionTtlMs: 1000 } });
+    try {
+      const a = (await postJson(`${short.url}/api/auth/signup`, { email: 'wati@tisaku.app', password: 'secret1' })).body;
+      const c = await Client.connect(short.url, a.token);
+      await c.ok({ op: 'set', collection: 'users', docId: a.uid, data: { username: 'wati' } });
+      await c.listenDoc('me', 'users', a.uid);
+      await c.listenQuery('all', { collection: 'events', filters: [] });
+      await sleep(Math.max(0, a.expiresAt - Date.now() - 300));
+      const r = await fetch(`${short.url}/api/auth/refresh`, { method: 'POST', headers: { authorization: `Bearer ${a.token}` } });
+      const fresh = await r.json();
+      expect(r.status).toBe(200);
+
+      // The socket sends nothing: its live reads end when the session does.
+      for (const sub of ['me', 'all']) expect(await c.delivery(sub, 1)).toMatchObject({ type: 'ended', code: 'permission-denied' });
+      expect(Date.now()).toBeGreaterThanOrEqual(a.expiresAt);
+      expect(await c.fail({ op: 'get', collection: 'users', docId: a.uid })).toBe('permission-denied');
+      expect(await c.fail({ op: 'update', collection: 'users', docId: a.uid, fields: { fullname: 'W' }, transforms: {} })).toBe(
+        'permission-denied',
+      );
+
+      await c.ok({ op: 'hello', token: fresh.token });
+      expect(await c.ok({ op: 'get', collection: 'users', docId: a.uid })).toEqual({ id: a.uid, data: { username: 'wati' } });
+      await c.ok({ op: 'update', collection: 'users', docId: a.uid, fields: { fullname: 'W' }, transforms: {} });
+      expect(await c.listenDoc('me2', 'users', a.uid)).toMatchObject({ data: { fullname: 'W' } });
+      c.close();
+    } finally {
+      await short.close();
+    }
+  });
+
   it('cools down an account after repeated failures, also for the right password, then lets it in', async () => {
     await postJson(api('signup'), { email: 'dewi@tisaku.app', password: 'secret1' });
     for (let i = 0; i < 3; i++) {

@@ -31,6 +31,8 @@ const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 const ADD_ID = /^[A-Za-z0-9]{20}$/;
 const SUCCESS: Outcome = { code: null, message: null };
+/** Longest timer set at once: Node fires longer ones at once. */
+const MAX_TIMER_MS = 24 * 3600 * 1000;
 
 type WriteMessage = Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>;
 
@@ -105,6 +107,9 @@ export class Sockets {
 class Connection implements Subscriber {
   private caller: Caller | null = null;
   session: string | null = null;
+  /** When the session this connection acts for ends; null while anonymous. */
+  private expiresAt: number | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly ws: WebSocket,
@@ -130,12 +135,31 @@ class Connection implements Subscriber {
   }
 
   closed(): void {
+    clearTimeout(this.expiryTimer);
     this.deps.hub.dropConnection(this);
   }
 
   /** The session this connection came from has ended. */
   signOut(): void {
-    this.setCaller(null, null);
+    this.setCaller(null, null, null);
+  }
+
+  /** Past its session's end the connection is anonymous, as after a sign-out. */
+  private checkExpiry(): void {
+    if (this.expiresAt !== null && Date.now() >= this.expiresAt) this.signOut();
+  }
+
+  private armExpiry(): void {
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (this.expiresAt === null) return;
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, this.expiresAt - Date.now()));
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = undefined;
+      this.checkExpiry();
+      if (this.expiresAt !== null && !this.expiryTimer) this.armExpiry();
+    }, wait);
+    this.expiryTimer.unref();
   }
 
   private receive(raw: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
@@ -159,6 +183,8 @@ class Connection implements Subscriber {
         const e = checkMessage.Errors(msg).First();
         throw invalid(`Bad ${op} message${e ? ` at ${e.path || '/'}: ${e.message}` : ''}.`);
       }
+      // Also when the timer has not fired yet: nothing is served past the session's end.
+      this.checkExpiry();
       this.handle(msg);
     } catch (e) {
       if (e instanceof Refused) {
@@ -175,14 +201,14 @@ class Connection implements Subscriber {
     switch (m.op) {
       case 'hello': {
         if (m.token === null) {
-          this.setCaller(null, null);
+          this.setCaller(null, null, null);
         } else {
           const who = this.deps.accounts.resolve(m.token);
           if (!who) {
-            this.setCaller(null, null);
+            this.setCaller(null, null, null);
             throw new Refused(ERROR_CODES.invalidToken, 'The session has ended. Please sign in again.');
           }
-          this.setCaller(callerOf(who.uid, who.email), who.session);
+          this.setCaller(callerOf(who.uid, who.email), who.session, who.expiresAt);
         }
         return this.reply({ type: 'ack', id: m.id });
       }
@@ -286,10 +312,15 @@ class Connection implements Subscriber {
     group.whenDurable(() => hub.publish(change));
   }
 
-  /** Changes who this connection acts for, and ends live reads the new caller may not see. */
-  private setCaller(caller: Caller | null, session: string | null): void {
+  /**
+   * Changes who this connection acts for (until `expiresAt`), and ends live reads the new
+   * caller may not see.
+   */
+  private setCaller(caller: Caller | null, session: string | null, expiresAt: number | null): void {
     this.caller = caller;
     this.session = session;
+    this.expiresAt = expiresAt;
+    this.armExpiry();
     const { hub } = this.deps;
     for (const s of hub.subscriptions(this)) {
       const d = s.query ? canQuery(caller, s.query as WireQuery) : canReadDoc(caller, s.collection, s.docId!);

@@ -542,11 +542,17 @@ describe('local adapter: sessions and failures', () => {
     const account = await b.auth.createAccount(uniqueEmail('refresh'), PASSWORD);
     const kept = () => JSON.parse(device.values.get(SESSION_KEY)!) as { token: string; expiresAt: number };
     const first = kept().token;
+    // The server signs a socket out at its session's end: a live read lasts only if the
+    // socket has been told the new token in time.
+    const me = watch(b.docs.doc$('users', account.uid));
+    await me.until((v) => v === null, 'the first answer');
     await sleep(3500); // past the first token's end
     expect(kept().token).not.toBe(first);
     expect(kept().expiresAt).toBeGreaterThan(Date.now());
     // Both halves use the new token: the socket and HTTP.
     await b.docs.set('users', account.uid, userFixture(account));
+    await me.until((v) => v?.['username'] === usernameOf(account), 'the record, on the live read held across the refresh');
+    me.stop();
     await b.files.upload(crypto.randomUUID(), new Uint8Array([1, 2, 3]), 'application/octet-stream');
     expect(await firstValueFrom(open(server.url, device).auth.accountChanges())).toEqual(account);
   });
