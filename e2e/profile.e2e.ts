@@ -2,7 +2,6 @@
 // account record, the profile picture, and log-out across two phones.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import type { DocData } from '../src/app/backend/port';
 import { openPhone, signIn, startApp, tabButton, type App, type CreatedUser, type Phone } from './harness';
+import { png } from './pictures';
 
 let app: App;
 beforeAll(async () => {
@@ -77,40 +77,6 @@ async function answerPrompt(page: Page, text: string | null, button: 'Save' | 'C
   if (text !== null) await alert.locator('input').fill(text);
   await alert.locator('button', { hasText: button }).click();
   await alert.waitFor({ state: 'detached' });
-}
-
-/** A valid 2x2 PNG of one colour, so that two colours give two different files. */
-function png([r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8; // bits per sample
-  header[9] = 2; // RGB
-  const line = [0, r, g, b, r, g, b];
-  const pixels = deflateSync(Buffer.from([...line, ...line]));
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(bytes: Uint8Array): number {
-  let c = ~0;
-  for (const byte of bytes) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
 }
 
 /** Taps the avatar, confirms, and picks the file through the system chooser. */
@@ -264,8 +230,8 @@ describe('profile picture', () => {
     const avatar = profile(page).locator('ion-avatar img');
     await expect.poll(() => avatar.getAttribute('src')).toBe('assets/avatar.png');
 
-    const first = png([255, 0, 0]);
-    const second = png([0, 0, 255]);
+    const first = png(255, 0, 0, 2, 2);
+    const second = png(0, 0, 255, 2, 2);
     const urls: string[] = [];
     for (const [name, bytes] of [
       ['red.png', first],

@@ -1,51 +1,18 @@
 // A newcomer's whole way through the app on one phone: register, sign in, create an event
 // with pictures, see it, save someone else's event, edit and delete the own one, edit the
 // profile and log out.
-import { deflateSync } from 'node:zlib';
 
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { openPhone, signIn, startApp, swipeLeft, tabButton, type App } from './harness';
+import { png } from './pictures';
 
 let app: App;
 beforeAll(async () => {
   app = await startApp();
 });
 afterAll(() => app.stop());
-
-/** A valid 2x2 PNG of one colour. */
-function png([r, g, b]: [number, number, number]): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const line = [0, r, g, b, r, g, b];
-  return Buffer.concat([
-    Buffer.from('89504e470d0a1a0a', 'hex'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([...line, ...line]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function crc32(bytes: Uint8Array): number {
-  let c = ~0;
-  for (const byte of bytes) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = c & 1 ? (c >>> 1) ^ 0xedb88320 : c >>> 1;
-  }
-  return ~c >>> 0;
-}
 
 /** The native input of the labelled Ionic field on one screen (covered screens stay in the page). */
 function field(screen: Locator, label: string): Locator {
@@ -126,9 +93,9 @@ test('register, sign in, create with pictures, see, save, edit, delete, edit the
   await form.locator('input[placeholder="State/Province"]').fill('Bali');
 
   const pickLinks = form.getByText('Select Images...');
-  await pickPicture(page, () => pickLinks.nth(0).click(), 'cover.png', png([200, 80, 20]));
+  await pickPicture(page, () => pickLinks.nth(0).click(), 'cover.png', png(200, 80, 20));
   await form.locator('img.preview').first().waitFor({ state: 'visible' });
-  await pickPicture(page, () => pickLinks.nth(1).click(), 'plan.png', png([20, 80, 200]));
+  await pickPicture(page, () => pickLinks.nth(1).click(), 'plan.png', png(20, 80, 200));
   await expect.poll(() => form.locator('img.preview').count()).toBe(2);
   await form.locator('ion-textarea').locator('textarea').fill('Food stalls and music by the beach.');
 
@@ -211,7 +178,7 @@ test('register, sign in, create with pictures, see, save, edit, delete, edit the
   const avatar = profile.locator('ion-avatar img');
   const ask = await openAlert(page, () => profile.locator('.avatar-button').click());
   await ask.getByText('Edit profile picture?').waitFor({ state: 'visible' });
-  await pickPicture(page, () => ask.locator('button', { hasText: 'Okay' }).click(), 'me.png', png([10, 150, 90]));
+  await pickPicture(page, () => ask.locator('button', { hasText: 'Okay' }).click(), 'me.png', png(10, 150, 90));
   await expect.poll(() => avatar.getAttribute('src')).toMatch(/^http.*profile_nadia/);
   await noOverlay(page);
 
