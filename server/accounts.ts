@@ -7,6 +7,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { randomLettersAndDigits } from '../src/app/backend/local/ids';
 import type { SessionReply } from '../src/app/backend/local/protocol';
+import { FailureLimiter, type LimitSettings } from './limiter';
 
 /** A failure of an account operation, with its code and the HTTP status to send. */
 export class AuthError extends Error {
@@ -37,14 +38,6 @@ export interface Identity {
   /** Keyed hash of the session token: which session this identity came from. */
   session: string;
   expiresAt: number;
-}
-
-export interface LimitSettings {
-  /** Failures that start a cool-down. */
-  maxFailures: number;
-  /** Failures older than this are forgotten. */
-  windowMs: number;
-  cooldownMs: number;
 }
 
 export interface AccountSettings {
@@ -91,40 +84,6 @@ function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
       err ? reject(err) : resolve(key),
     ),
   );
-}
-
-/** Counts failures per key and refuses the key for a while once it has too many. */
-export class FailureLimiter {
-  private readonly entries = new Map<string, { failures: number[]; until: number }>();
-
-  constructor(private readonly s: LimitSettings) {}
-
-  blocked(key: string, now = Date.now()): boolean {
-    const e = this.entries.get(key);
-    return !!e && e.until > now;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    if (this.entries.size > 100_000) this.prune(now);
-    const e = this.entries.get(key) ?? { failures: [], until: 0 };
-    e.failures = e.failures.filter((t) => now - t < this.s.windowMs);
-    e.failures.push(now);
-    if (e.failures.length >= this.s.maxFailures) {
-      e.until = now + this.s.cooldownMs;
-      e.failures = [];
-    }
-    this.entries.set(key, e);
-  }
-
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (e.until <= now && e.failures.every((t) => now - t >= this.s.windowMs)) this.entries.delete(k);
-    }
-  }
 }
 
 interface AccountRow {
