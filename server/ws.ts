@@ -7,6 +7,7 @@
 import type { WebSocket } from 'ws';
 import { ERROR_CODES, type ClientMessage, type ServerMessage, type WireQuery } from '../src/app/backend/local/protocol';
 import { applyUpdate } from '../src/app/backend/local/query';
+import { MAX_TIMER_MS } from '../src/app/backend/local/timers';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
@@ -18,8 +19,6 @@ import { Refused, type Change, type Data, type DocStore } from './store';
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 const ADD_ID = /^[A-Za-z0-9]{20}$/;
 const SUCCESS: Outcome = { code: null, message: null };
-/** Longest timer set at once: Node fires longer ones at once. */
-const MAX_TIMER_MS = 24 * 3600 * 1000;
 
 type WriteMessage = Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>;
 
