@@ -7,6 +7,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { randomLettersAndDigits } from '../src/app/backend/local/ids';
 import type { SessionReply } from '../src/app/backend/local/protocol';
+import { fitsAddress } from '../src/app/user-name';
 import { FailureLimiter, type LimitSettings } from './limiter';
 
 /** A failure of an account operation, with its code and the HTTP status to send. */
@@ -55,8 +56,6 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const MAX_PASSWORD_LENGTH = 1024;
 
-// Characters that no unquoted address holds in its local part or anywhere at all.
-const FORBIDDEN_IN_LOCAL = /[\s\p{Cc}"(),:;<>[\]\\@]/u;
 const DOMAIN = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
 
 /** The address in the form accounts are kept under (lower case), or an invalid-email error. */
@@ -67,7 +66,7 @@ export function normalizeEmail(raw: unknown): string {
   if (at <= 0 || email.length > 254) throw MESSAGES.invalidEmail();
   const local = email.slice(0, at);
   const domain = email.slice(at + 1);
-  if (local.length > 64 || FORBIDDEN_IN_LOCAL.test(local) || !DOMAIN.test(domain)) throw MESSAGES.invalidEmail();
+  if (!fitsAddress(local) || !DOMAIN.test(domain)) throw MESSAGES.invalidEmail();
   return email;
 }
 

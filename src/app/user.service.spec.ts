@@ -1,4 +1,4 @@
-import { UserService, accountEmail, generateSessionID, secureRandomFraction, usernameOf } from './user.service';
+import { UserService, accountEmail, generateSessionID, secureRandomFraction } from './user.service';
 
 describe('generateSessionID', () => {
   it.each([
@@ -42,18 +42,6 @@ describe('name rules', () => {
     ['', '@tisaku.app'],
   ])('forms the address of %j exactly as typed', (name, address) => {
     expect(accountEmail(name, 'tisaku.app')).toBe(address);
-  });
-
-  it.each([
-    ['alice@tisaku.app', 'alice'],
-    ['a@b@tisaku.app', 'a'],
-    [' bob @tisaku.app', ' bob '],
-    ['noat', 'noat'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('takes the user name of %j as %j', (address, name) => {
-    expect(usernameOf(address)).toBe(name);
   });
 });
 

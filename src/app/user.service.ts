@@ -27,12 +27,8 @@ export function accountEmail(username: string, domain = environment.accountEmail
   return `${username}@${domain}`;
 }
 
-/** The user name of an account: the part of its address before the first "@". */
-export function usernameOf(email: string | null | undefined): string {
-  if (!email) return '';
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
-}
+// The name rules live in user-name.ts, which the server shares; the screens take them from here.
+export { usernameOf } from './user-name';
 
 /** A uniformly distributed double in [0, 1) from the platform's cryptographic source. */
 export function secureRandomFraction(): number {

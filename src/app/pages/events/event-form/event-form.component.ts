@@ -28,7 +28,7 @@ import {
   formatPickedMoment,
   promptText,
   removeFirstEqual,
-  sameName,
+  sameOrganizerName,
   sameRundown,
   sameTicket,
 } from './event-form.logic';
@@ -175,7 +175,7 @@ export class EventFormComponent {
   }
 
   deleteCollaborator(name: string): void {
-    this.eventCollaborators.update((list) => removeFirstEqual(list, name, sameName));
+    this.eventCollaborators.update((list) => removeFirstEqual(list, name, sameOrganizerName));
   }
 
   async showAddTicketPrompt(): Promise<void> {
