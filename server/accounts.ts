@@ -7,7 +7,7 @@ import type { Database, Statement } from 'better-sqlite3';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { randomLettersAndDigits } from '../src/app/backend/local/ids';
 import type { SessionReply } from '../src/app/backend/local/protocol';
-import { fitsAddress } from '../src/app/user-name';
+import { fitsAddress, userNameKey, userNameProblem, usernameOf } from '../src/app/user-name';
 import { FailureLimiter, type LimitSettings } from './limiter';
 
 /** A failure of an account operation, with its code and the HTTP status to send. */
@@ -58,10 +58,10 @@ const MAX_PASSWORD_LENGTH = 1024;
 
 const DOMAIN = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
 
-/** The address in the form accounts are kept under (lower case), or an invalid-email error. */
+/** The address in the form accounts are kept under (lower case, NFC), or an invalid-email error. */
 export function normalizeEmail(raw: unknown): string {
   if (typeof raw !== 'string') throw MESSAGES.invalidEmail();
-  const email = raw.toLowerCase();
+  const email = userNameKey(raw);
   const at = email.lastIndexOf('@');
   if (at <= 0 || email.length > 254) throw MESSAGES.invalidEmail();
   const local = email.slice(0, at);
@@ -154,6 +154,8 @@ export class Accounts {
   }
 
   async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SessionReply> {
+    const refused = typeof rawEmail === 'string' ? userNameProblem(usernameOf(rawEmail)) : null;
+    if (refused) throw new AuthError('auth/invalid-email', refused, 400);
     const email = normalizeEmail(rawEmail);
     const password = checkPassword(rawPassword);
     if (this.byEmail.get(email)) throw MESSAGES.inUse();
@@ -176,7 +178,8 @@ export class Accounts {
     if (typeof rawPassword !== 'string') throw MESSAGES.wrongPassword();
     const accountKey = email;
     if (this.perAccount.blocked(accountKey) || this.perAddress.blocked(address)) throw MESSAGES.tooMany();
-    const row = this.byEmail.get(email) as AccountRow | undefined;
+    // An account made before addresses were kept in NFC is found under the spelling it was made with.
+    const row = (this.byEmail.get(email) ?? this.byEmail.get((rawEmail as string).toLowerCase())) as AccountRow | undefined;
     if (!row) {
       this.perAddress.fail(address);
       throw MESSAGES.notFound();

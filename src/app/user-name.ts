@@ -23,9 +23,31 @@ export function fitsAddress(name: string): boolean {
 }
 
 /**
+ * Why a new account may not take `name`, or null when it may. Refused are texts that are
+ * not well-formed (a lone half of a surrogate pair, which shows as "�" and so lets two
+ * distinct names look alike), control and invisible formatting characters (zero-width
+ * characters, direction overrides), and what would make "profile_" + the name no file
+ * path: "/", "\\" and "..". Every other character an address allows stays allowed.
+ */
+export function userNameProblem(name: string): string | null {
+  if (/\p{Cs}/u.test(name)) return 'A user name must be well-formed text; this one holds a broken character.';
+  if (/[\p{Cc}\p{Cf}]/u.test(name)) return 'A user name may not hold control characters or invisible characters.';
+  if (/[/\\]/.test(name) || name.includes('..')) return 'A user name may not hold "/", "\\" or "..".';
+  return null;
+}
+
+/**
+ * The spelling under which user names compare: lower case, then Unicode NFC, so that the
+ * same letters typed composed ("é") or decomposed ("e" and an accent) are one name.
+ */
+export function userNameKey(name: string): string {
+  return name.toLowerCase().normalize('NFC');
+}
+
+/**
  * Whether two texts name one user, as the server's access rules compare them: without
- * regard to letter case.
+ * regard to letter case or to how the letters are composed.
  */
 export function sameUserName(value: unknown, name: string): boolean {
-  return typeof value === 'string' && value.toLowerCase() === name.toLowerCase();
+  return typeof value === 'string' && userNameKey(value) === userNameKey(name);
 }
