@@ -15,6 +15,7 @@ import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { DocStore } from './store';
 import { Sockets } from './ws';
+import { wellKnownRoutes, wellKnownSettings, type WellKnownSettings } from './well-known';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -27,6 +28,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Session lifetime and sign-in cool-downs (tests shorten them). */
   accounts?: Partial<AccountSettings>;
+  /** App-link files; default: from the environment (server/well-known.ts). */
+  wellKnown?: WellKnownSettings;
 }
 
 export interface RunningServer {
@@ -43,6 +46,7 @@ const PRUNE_MS = 10 * 60 * 1000;
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const wellKnown = opts.wellKnown ?? wellKnownSettings(process.env);
   const db = openDatabase(opts.dataDir);
   const secret = loadSecret(opts.dataDir);
   const group = new GroupCommit(db);
@@ -90,6 +94,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.get('/ws', { websocket: true }, (socket) => sockets.accept(socket));
   authRoutes(app, accounts);
   fileRoutes(app, accounts, files, { maxUploadBytes });
+  wellKnownRoutes(app, wellKnown);
 
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
   const serveApp = !!staticDir && existsSync(staticDir);
