@@ -25,8 +25,8 @@ async function openDetails(id: string, setUp?: (phone: Phone) => Promise<void>):
   return phone;
 }
 
-test('share in a browser without the Web Share API copies the link and says so', async () => {
-  const id = await app.api.addEvent(ana.backend, { e_title: 'Harbour Jazz', e_city: 'Bandung' });
+test('share in a browser without the Web Share API copies the link, which opens the unlisted event for another user', async () => {
+  const id = await app.api.addEvent(ana.backend, { e_title: 'Harbour Jazz', e_city: 'Bandung', e_visibility: 'unlisted' });
   const phone = await openDetails(id, async ({ context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url });
     await context.addInitScript(() => {
@@ -38,7 +38,13 @@ test('share in a browser without the Web Share API copies the link and says so',
   expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
   await page.locator('app-event-actions ion-button', { hasText: 'Share' }).click();
   await page.locator('ion-toast', { hasText: 'Link copied' }).waitFor({ state: 'visible' });
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.url}/details-event/${id}`);
+  const link = await page.evaluate(() => navigator.clipboard.readText());
+  expect(link).toBe(`${app.url}/details-event/${id}`);
+
+  await app.api.createUser('bea', PASSWORD);
+  const other = await openPhone(app, { account: { username: 'bea', password: PASSWORD } });
+  await other.page.goto(link);
+  await other.page.locator('app-details-event .details-title', { hasText: 'Harbour Jazz' }).waitFor({ state: 'visible' });
 });
 
 test('the calendar download is named after the event and parses, with the times as stored', async () => {
