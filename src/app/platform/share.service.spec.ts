@@ -28,10 +28,10 @@ describe('ShareService in a browser', () => {
   });
 
   it.each([
-    ['no Web Share API', undefined, 'copied', [request.url]],
-    ['the user closing the share sheet', async () => Promise.reject(new DOMException('closed', 'AbortError')), 'cancelled', []],
-    ['a browser refusing to share', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), 'copied', [request.url]],
-  ])('with %s gives %s', async (_name, share, outcome, clipboard) => {
+    ['no Web Share API', 'copied', undefined, [request.url]],
+    ['the user closing the share sheet', 'cancelled', async () => Promise.reject(new DOMException('closed', 'AbortError')), []],
+    ['a browser refusing to share', 'copied', async () => Promise.reject(new DOMException('no', 'NotAllowedError')), [request.url]],
+  ])('with %s gives %s', async (_name, outcome, share, clipboard) => {
     stubNavigator('share', share);
     expect(await new ShareService().share(request)).toBe(outcome);
     expect(copied).toEqual(clipboard);
