@@ -17,6 +17,7 @@ import type { Subscription } from 'rxjs';
 
 import { BACKEND } from '../../../backend/backend';
 import { arrayRemove, arrayUnion, increment } from '../../../backend/port';
+import { EVENT_EXTRAS } from '../../../components/event-actions';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
 import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
@@ -34,7 +35,7 @@ export type HeartType = 'heart-outline' | 'heart';
   selector: 'app-details-event',
   templateUrl: './details-event.page.html',
   styleUrls: ['./details-event.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon],
+  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS],
 })
 export class DetailsEventPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
