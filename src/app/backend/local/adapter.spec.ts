@@ -154,4 +154,47 @@ describe('local adapter without a server', () => {
     expect(ws.ops('hello').at(-1)!.token).toBeNull();
     await expect(firstValueFrom(r.backend.auth.accountChanges())).resolves.toBeNull();
   });
+
+  it('takes a hello refused for a token that a refresh rotated meanwhile in its stride', async () => {
+    const kept = session('t1', new FakeClock(), 60_000);
+    r = await rig(kept);
+    r.routes.set('GET /api/auth/session', () => kept);
+    r.routes.set('POST /api/auth/refresh', () => session('t2', r.clock));
+    await settle();
+    const accounts: (Account | null)[] = [];
+    r.backend.auth.accountChanges().subscribe((a) => accounts.push(a));
+    const ws = r.sockets.last;
+    ws.open();
+    const write = r.backend.docs.set('users', 'u1', { a: 1 });
+    // The refresh falls due while the first hello is on its way, and the server has
+    // retired t1 by the time that hello arrives.
+    r.clock.advance(r.clock.pending()[0]);
+    await settle();
+    const [h1, h2] = ws.ops('hello');
+    expect([h1.token, h2.token]).toEqual(['t1', 't2']);
+    ws.deliver({ type: 'fail', id: h1.id, code: 'auth/invalid-token', message: 'The session has ended.' });
+    ws.deliver({ type: 'ack', id: h2.id });
+    expect(ws.closedByClient).toBe(false);
+    expect(r.sockets.all).toHaveLength(1);
+    ws.ack('set');
+    await expect(write).resolves.toBeUndefined();
+    expect(accounts).toEqual([{ uid: 'u1', email: 'ann@example.com' }]);
+  });
+
+  it.each([
+    ['a minute', 60_000, 48_000],
+    ['three days', 3 * 86_400_000, 3 * 86_400_000 - 300_000],
+  ])('refreshes a session of %s once, when a fifth of its life, at most five minutes, is left', async (_n, life, at) => {
+    const kept = session('t1', new FakeClock(), life);
+    r = await rig(kept);
+    r.routes.set('POST /api/auth/refresh', () => session('t2', r.clock, life));
+    const refreshes = () => r.calls.filter((c) => c === 'POST /api/auth/refresh').length;
+    r.clock.advance(at - 1_001);
+    await settle();
+    expect(refreshes()).toBe(0);
+    r.clock.advance(1_001);
+    await settle();
+    expect(refreshes()).toBe(1);
+    expect(JSON.parse(r.store.values.get(SESSION_KEY)!).token).toBe('t2');
+  });
 });

@@ -111,8 +111,11 @@ export class Connection {
     this.accepted = false;
     const token = this.deps.token();
     this.send({ op: 'hello', token }, (reply) => {
+      // A refresh may have retired the token on the server while this hello was on its
+      // way: only the answer to the newest hello counts.
+      if (this.deps.token() !== token) return;
       if (reply.type === 'fail') {
-        if (isAuthFailure(reply.code) && this.deps.token() === token && token !== null) {
+        if (isAuthFailure(reply.code) && token !== null) {
           // The kept token is no longer good: signed out, as the server sees it.
           this.deps.tokenRefused(token);
         } else {
@@ -121,7 +124,6 @@ export class Connection {
         }
         return;
       }
-      if (this.deps.token() !== token) return; // a newer hello is on its way
       this.accepted = true;
       this.attempt = 0;
       this.deps.ready();
