@@ -13,7 +13,7 @@
  */
 import type { Backend, DocData, KeyValueStore } from '../port';
 import { Connection, type SocketConstructor } from './connection';
-import { createHttp } from './http';
+import { UPLOAD_TIMEOUT_MS, createHttp } from './http';
 import { generateId } from './ids';
 import { KnownDocs } from './known-docs';
 import { LiveReads } from './live';
@@ -147,7 +147,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       await http<unknown>(
         'PUT',
         `/api/files/${encodeURIComponent(path)}`,
-        { body: bytes as BodyInit, contentType, token: session.token() },
+        { body: bytes as BodyInit, contentType, token: session.token(), timeoutMs: UPLOAD_TIMEOUT_MS },
         'unavailable',
       );
     },
