@@ -308,7 +308,7 @@ class Connection implements Subscriber {
       throw e;
     }
     this.reply({ type: 'ack', id });
-    group.whenDurable(() => hub.publish(change));
+    hub.publish(change);
   }
 
   /**
