@@ -143,6 +143,13 @@ describe('live reads over the socket', () => {
     },
   );
 
+  it('answers a ping with a pong, signed in or not, and refuses a malformed one', async () => {
+    const anon = await Client.connect(s.url);
+    for (const c of [a, anon]) expect(await c.request({ op: 'ping' })).toMatchObject({ type: 'pong' });
+    expect(await anon.fail({ op: 'ping', extra: 1 })).toBe('invalid-argument');
+    anon.close();
+  });
+
   it('follows one document through creation, change and deletion', async () => {
     const id = newId();
     expect(await b.listenDoc('one', 'events', id)).toBeNull();

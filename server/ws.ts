@@ -26,7 +26,7 @@ import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } 
 import { Refused, type Change, type Data, type DocStore } from './store';
 
 const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
-const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten']);
+const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten', 'ping']);
 /** Nesting allowed for a whole message: the document's own limit plus the envelope around it. */
 const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -254,6 +254,8 @@ class Connection implements Subscriber {
       case 'unlisten':
         hub.unlisten(this, m.sub);
         return this.reply({ type: 'ack', id: m.id });
+      case 'ping':
+        return this.reply({ type: 'pong', id: m.id });
     }
   }
 

@@ -11,8 +11,9 @@
  *
  * No Angular here: the contract tests drive it from plain Node.
  */
+import type { Observable } from 'rxjs';
 import type { Backend, DocData, KeyValueStore } from '../port';
-import { Connection, type SocketConstructor } from './connection';
+import { Connection, type SocketConstructor, type WakeReason } from './connection';
 import { UPLOAD_TIMEOUT_MS, createHttp } from './http';
 import { generateId } from './ids';
 import { KnownDocs } from './known-docs';
@@ -26,6 +27,7 @@ import { asStored, splitUpdate, toWireQuery, withId } from './wire';
 import { WriteQueue } from './writes';
 
 export { SESSION_KEY } from './session';
+export type { WakeReason } from './connection';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. http://localhost:8100; empty means the page's own origin. */
@@ -37,6 +39,11 @@ export interface LocalBackendOptions {
   fetch?: typeof globalThis.fetch;
   /** Timers and the time of day; the system's by default (unit tests pass a clock they move). */
   clock?: Clock;
+  /**
+   * The device came back online or the app to the foreground: the connection checks
+   * itself at once rather than at its next ping (the app passes the device's signals).
+   */
+  wake?: Observable<WakeReason>;
 }
 
 export interface LocalBackend extends Backend {
@@ -92,6 +99,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     restoredNow: () => conn.connect(),
   });
   const restored = session.restored;
+  const waking = opts.wake?.subscribe((reason) => conn.wake(reason));
 
   const docs: Backend['docs'] = {
     async get(collection, id) {
@@ -168,6 +176,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     docs,
     files,
     close() {
+      waking?.unsubscribe();
       session.close();
       conn.close();
       reads.close();
