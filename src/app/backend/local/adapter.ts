@@ -5,9 +5,10 @@
  * by itself, subscribes its live reads again, holds writes until the server is back, and
  * meanwhile shows the phone's own writes in its live reads.
  *
- * This file wires the parts together: session.ts (the sign-in), connection.ts (the
- * socket), live.ts and reads.ts (reads), writes.ts (the write queue), views.ts (the
- * phone's writes laid over the server's answers).
+ * This file wires the parts together: session.ts (the sign-in, over http.ts),
+ * connection.ts (the socket), live.ts and reads.ts (reads), writes.ts (the write
+ * queue), views.ts (the phone's writes laid over the server's answers). Timers come
+ * from the clock in timers.ts, so fakes.ts can stand in for time and the socket.
  *
  * No Angular here: the contract tests drive it from plain Node.
  */
