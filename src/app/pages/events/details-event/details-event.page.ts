@@ -52,6 +52,8 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   protected readonly missing = signal(false);
   protected readonly overlay = signal(false);
   protected readonly heartType = signal<HeartType>('heart-outline');
+  /** The panel has slid up under the header, which then needs a ground of its own. */
+  protected readonly headerSolid = signal(false);
   private readonly uid = signal<string | undefined>(undefined);
   private readonly username = signal<string | undefined>(undefined);
 
@@ -101,6 +103,14 @@ export class DetailsEventPage implements OnInit, OnDestroy {
 
   notMyEvent(): boolean {
     return !this.checkUserNow();
+  }
+
+  protected followScroll(scroll: Event): void {
+    const content = scroll.target as HTMLElement;
+    const panel = content.querySelector('.details-panel');
+    const header = content.parentElement?.querySelector('.details-header');
+    if (!panel || !header) return;
+    this.headerSolid.set(panel.getBoundingClientRect().top <= header.getBoundingClientRect().bottom);
   }
 
   toggleOverlay(): void {
