@@ -54,8 +54,6 @@ export const EVENT_FIELDS: Record<string, FieldType> = {
   e_gen_info: 'string',
 };
 
-/** The fields the edit form writes: the form and the rules share one list. */
-export const EVENT_EDIT_FIELDS: readonly string[] = EDITABLE_EVENT_FIELDS;
 
 const USER_UPDATE_FIELDS = ['tokenId', 'fullname', 'phone', 'dob', 'pict_url'];
 
@@ -155,7 +153,7 @@ function eventWrite(caller: Caller, before: Data | null, after: Data | null): De
     return deny('Only the author or an organizer deletes an event.');
   }
   if (!before) return eventCreate(caller, after);
-  if (isOrganizer(caller, before) && onlyTouches(before, after, EVENT_EDIT_FIELDS)) {
+  if (isOrganizer(caller, before) && onlyTouches(before, after, EDITABLE_EVENT_FIELDS)) {
     for (const k of affectedKeys(before, after))
       if (!hasType(after[k], EVENT_FIELDS[k])) return deny(`${k} must be ${typeName(EVENT_FIELDS[k])}.`);
     return ALLOW;

@@ -1,14 +1,31 @@
 import { Injectable, inject } from '@angular/core';
-import type { Observable } from 'rxjs';
+import { of, switchMap, type Observable } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
-import type { DocData } from '../backend/port';
+import type { DocData, QuerySpec } from '../backend/port';
 import { UserService } from '../user.service';
-import type { EventRecord } from './event.model';
+import type { EventRecord, ListedEvent } from './event.model';
+import {
+  EVENTS,
+  allEventsQuery,
+  authoredEventsQuery,
+  categoryEventsQuery,
+  coOrganizedEventsQuery,
+  latestAuthoredEventsQuery,
+  latestEventsQuery,
+  publicEventsQuery,
+  recommendedEventsQuery,
+  saveChange,
+  savedEventsQuery,
+} from './queries';
 
-const EVENTS = 'events';
+/** An event as `getEvents` and the saved-events list deliver it, with its document id as `id`. */
+export type IdentifiedEvent = EventRecord & { id: string };
 
-/** Creates, reads, updates and deletes single events, and lists them all. */
+/**
+ * Every read and write of events: single events, and each live list the screens show,
+ * under its own name (the shapes themselves are in `queries.ts`).
+ */
 @Injectable({ providedIn: 'root' })
 export class EventService {
   private readonly backend = inject(BACKEND);
@@ -25,10 +42,50 @@ export class EventService {
   }
 
   /** Every event, each with its document id as `id`, in the database's default order. */
-  getEvents(): Observable<(EventRecord & { id: string })[]> {
-    return this.backend.docs.query$({ collection: EVENTS, idField: 'id' }) as unknown as Observable<
-      (EventRecord & { id: string })[]
-    >;
+  getEvents(): Observable<IdentifiedEvent[]> {
+    return this.list<IdentifiedEvent>(allEventsQuery());
+  }
+
+  /** The home row "Latest Events". */
+  latestEvents(): Observable<ListedEvent[]> {
+    return this.list(latestEventsQuery());
+  }
+
+  /** The home row "Recommendations". */
+  recommendedEvents(): Observable<ListedEvent[]> {
+    return this.list(recommendedEventsQuery());
+  }
+
+  /** Every public event. */
+  publicEvents(): Observable<ListedEvent[]> {
+    return this.list(publicEventsQuery());
+  }
+
+  /** Every event of one category. */
+  categoryEvents(category: string): Observable<ListedEvent[]> {
+    return this.list(categoryEventsQuery(category));
+  }
+
+  /** Every event written by this user name. */
+  authoredEvents(username: string): Observable<ListedEvent[]> {
+    return this.list(authoredEventsQuery(username));
+  }
+
+  /** The newest few events written by this user name. */
+  latestAuthoredEvents(username: string): Observable<ListedEvent[]> {
+    return this.list(latestAuthoredEventsQuery(username));
+  }
+
+  /** Every event that lists this user name among its organizers. */
+  coOrganizedEvents(username: string): Observable<ListedEvent[]> {
+    return this.list(coOrganizedEventsQuery(username));
+  }
+
+  /** The events the signed-in account has saved; it follows the account, empty without one. */
+  savedEvents(): Observable<IdentifiedEvent[]> {
+    return this.backend.auth
+      .accountChanges()
+      .pipe(switchMap((account) => (account ? this.list<IdentifiedEvent>(savedEventsQuery(account.uid)) : of([]))));
   }
 
   /** One event, live; null when it does not exist or once it is deleted. */
@@ -52,5 +109,14 @@ export class EventService {
   /** Deletes the event; succeeds when it is already gone. */
   removeEvent(id: string): Promise<void> {
     return this.backend.docs.delete(EVENTS, id);
+  }
+
+  /** The heart: saves (or unsaves) the event for this uid, moving its count by one, in one update. */
+  toggleSave(id: string, uid: string, save: boolean): Promise<void> {
+    return this.backend.docs.update(EVENTS, id, saveChange(uid, save));
+  }
+
+  private list<T = ListedEvent>(request: QuerySpec): Observable<T[]> {
+    return this.backend.docs.query$(request) as unknown as Observable<T[]>;
   }
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 
 import { BACKEND } from '../backend/backend';
+import type { DocsPort } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
-
-const DEVICES = 'devices';
+import { DEVICES, devicesOfUserQuery } from './queries';
 
 /** One document of `devices`, id = the device's push token. */
 export interface DeviceRecord {
@@ -12,7 +12,18 @@ export interface DeviceRecord {
   lastLoggedIn: string;
 }
 
-/** Records this device's push token with the user name signed in on it. */
+/**
+ * Empties `lastLoggedIn` on every device record that names this user, on any phone.
+ * One read finds them; the updates run side by side and all of them are waited for, so a
+ * sign-out or reload afterwards cuts none off. A failed update is passed over; a failed
+ * read rejects, and the caller stops there.
+ */
+export async function releaseDevices(docs: Pick<DocsPort, 'queryOnce' | 'update'>, username: string): Promise<void> {
+  const devices = await docs.queryOnce(devicesOfUserQuery(username));
+  await Promise.allSettled(devices.map((d) => docs.update(DEVICES, String(d['id']), { lastLoggedIn: '' })));
+}
+
+/** Records this device's push token with the user name signed in on it, and releases it at log-out. */
 @Injectable({ providedIn: 'root' })
 export class FcmService {
   private readonly backend = inject(BACKEND);
@@ -39,5 +50,10 @@ export class FcmService {
     if (!token) return;
     const record: DeviceRecord = { token, lastLoggedIn: username };
     await this.backend.docs.set(DEVICES, token, { ...record });
+  }
+
+  /** Empties `lastLoggedIn` on every record naming this user (log-out); see `releaseDevices`. */
+  releaseDevices(username: string): Promise<void> {
+    return releaseDevices(this.backend.docs, username);
   }
 }

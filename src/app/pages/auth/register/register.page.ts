@@ -14,10 +14,8 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
-import { BACKEND } from '../../../backend/backend';
-import type { Account } from '../../../backend/port';
-import { UserRecord, UserService, registrationEmail, usernameOf } from '../../../user.service';
 import { errorMessage } from '../../../services/error-message';
+import { SessionService } from '../../../services/session.service';
 
 /** Creates an account and its `users` document, then leads to the sign-in screen. */
 @Component({
@@ -27,8 +25,7 @@ import { errorMessage } from '../../../services/error-message';
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, IonIcon, FormsModule],
 })
 export class RegisterPage {
-  private readonly backend = inject(BACKEND);
-  private readonly users = inject(UserService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
 
@@ -51,21 +48,15 @@ export class RegisterPage {
       return;
     }
 
-    let account: Account;
     try {
-      account = await this.backend.auth.createAccount(registrationEmail(this.username), this.password);
+      // The account's record is written in the background; the sign-in screen does not wait for it.
+      await this.session.register(this.username, this.password);
     } catch (err) {
       console.error(err);
       void this.showAlert('Error!', errorMessage(err));
       return;
     }
 
-    // The document keeps the name as typed; the app itself goes by the address's spelling.
-    const record: UserRecord = { username: this.username };
-    this.backend.docs
-      .set('users', account.uid, { ...record })
-      .catch((err: unknown) => console.error('ERROR', errorMessage(err)));
-    this.users.setUser({ username: usernameOf(account.email), uid: account.uid });
     void this.showAlert('Success!', 'You are registered!');
     void this.nav.navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });
   }

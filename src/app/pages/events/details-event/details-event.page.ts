@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -13,16 +14,14 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 
-import { BACKEND } from '../../../backend/backend';
-import { arrayRemove, arrayUnion, increment } from '../../../backend/port';
 import { EVENT_EXTRAS } from '../../../components/event-actions';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
 import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
+import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
 import { isOrganizer } from './event-access';
 import { formatEventDate, renderPrice } from './event-format';
@@ -37,9 +36,10 @@ export type HeartType = 'heart-outline' | 'heart';
   styleUrls: ['./details-event.page.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS],
 })
-export class DetailsEventPage implements OnInit, OnDestroy {
+export class DetailsEventPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly backend = inject(BACKEND);
+  private readonly session = inject(SessionService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly eventService = inject(EventService);
   private readonly passData = inject(PassDataService);
   private readonly loadingCtrl = inject(LoadingController);
@@ -62,8 +62,6 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   protected readonly rundowns = computed(() => this.event().e_rundowns ?? []);
   protected readonly checkUserNow = computed(() => isOrganizer(this.event(), this.uid(), this.username()));
 
-  private eventSub: Subscription | undefined;
-  private accountSub: Subscription | undefined;
   private loading: HTMLIonLoadingElement | undefined;
   private loadingClosed = false;
   private destroyed = false;
@@ -75,10 +73,11 @@ export class DetailsEventPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ heart, heartOutline, ellipsisVertical });
+    this.destroyRef.onDestroy(() => this.onDestroyed());
   }
 
   ngOnInit(): void {
-    this.accountSub = this.backend.auth.accountChanges().subscribe((account) => {
+    this.session.accountChanges().pipe(takeUntilDestroyed(this.destroyRef)).subscribe((account) => {
       this.uid.set(account?.uid);
       this.username.set(account ? usernameOf(account.email) : undefined);
       this.updateHeart(this.event());
@@ -90,10 +89,8 @@ export class DetailsEventPage implements OnInit, OnDestroy {
     this.passData.setData(this.eventId);
   }
 
-  ngOnDestroy(): void {
+  private onDestroyed(): void {
     this.destroyed = true;
-    this.eventSub?.unsubscribe();
-    this.accountSub?.unsubscribe();
     this.closeLoading();
   }
 
@@ -125,14 +122,10 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   toggleSave(): void {
     const uid = this.uid();
     if (!this.eventId || !uid || this.toggling) return;
-    const changes =
-      this.heartType() === 'heart-outline'
-        ? { e_saved: arrayUnion(uid), e_total_saved: increment(1) }
-        : { e_saved: arrayRemove(uid), e_total_saved: increment(-1) };
     this.toggling = true;
     // The heart follows the live read, which shows this write at once.
-    this.backend.docs
-      .update('events', this.eventId, changes)
+    this.eventService
+      .toggleSave(this.eventId, uid, this.heartType() === 'heart-outline')
       .catch((e: unknown) => console.error('ERROR', errorMessage(e)))
       .finally(() => (this.toggling = false));
   }
@@ -149,13 +142,16 @@ export class DetailsEventPage implements OnInit, OnDestroy {
       this.closeLoading();
       return;
     }
-    this.eventSub = this.eventService.getEvent(id).subscribe({
-      next: (record) => this.onDelivery(record),
-      error: (e: unknown) => {
-        console.error('ERROR', errorMessage(e));
-        this.closeLoading();
-      },
-    });
+    this.eventService
+      .getEvent(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => this.onDelivery(record),
+        error: (e: unknown) => {
+          console.error('ERROR', errorMessage(e));
+          this.closeLoading();
+        },
+      });
   }
 
   private onDelivery(record: EventRecord | null): void {

@@ -1,5 +1,5 @@
-import { BackendError, type DocData, type QuerySpec, type UpdateData } from '../../backend/port';
-import { releaseDevices } from './log-out';
+import { BackendError, type DocData, type QuerySpec, type UpdateData } from '../backend/port';
+import { releaseDevices } from './fcm.service';
 
 /** Device records in memory; updates of the ids in `failing` are refused. */
 function fakeDocs(records: Record<string, DocData>, failing: string[] = []) {
