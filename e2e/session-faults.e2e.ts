@@ -132,6 +132,26 @@ describe('a session the backend ends', () => {
 });
 
 describe('overlays with a bound', () => {
+  test('"Loading Event.." does not show over an event the phone holds already', async () => {
+    const user = await app.api.createUser('xena', PASSWORD);
+    await app.api.addEvent(user.backend, { e_title: 'Xena Expo' });
+    const phone = await signedInPhone(user);
+    const card = phone.page.locator('app-home [data-row="latest"] app-event-card', { hasText: 'Xena Expo' });
+    await card.first().waitFor();
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { __overlays: number };
+      w.__overlays = 0;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.tagName === 'ION-LOADING') w.__overlays++;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await card.first().click();
+    await phone.page.locator('app-details-event .details-title', { hasText: 'Xena Expo' }).waitFor();
+    await phone.page.waitForTimeout(500);
+    expect(await phone.page.evaluate(() => (window as unknown as { __overlays: number }).__overlays)).toBe(0);
+  });
+
   /** A phone whose socket opens but is never answered, as on a connection that died. */
   async function phoneWithDeadSocket(username: string): Promise<Phone> {
     const user = await app.api.createUser(username, PASSWORD);

@@ -27,10 +27,19 @@ function deferred() {
 afterEach(() => vi.useRealTimers());
 
 describe('overlayWhile', () => {
+  it('makes no overlay at all when the work is already done', async () => {
+    const { loadings, calls } = fakeLoadings();
+    expect(await overlayWhile(loadings, 'Loading Event..', Promise.resolve())).toBe(true);
+    expect(calls).toEqual([]);
+  });
+
   it('is never shown when the work is done before the overlay is made', async () => {
     const made = deferred();
+    const work = deferred();
     const { loadings, calls } = fakeLoadings(made.promise);
-    const run = overlayWhile(loadings, 'Loading Event..', Promise.resolve());
+    const run = overlayWhile(loadings, 'Loading Event..', work.promise);
+    await Promise.resolve();
+    work.resolve();
     made.resolve();
     expect(await run).toBe(true);
     expect(calls).toEqual(['create Loading Event..', 'remove']);

@@ -5,8 +5,8 @@ export const LOADING_BOUND_MS = 8_000;
 
 /**
  * Shows a loading overlay while `work` runs and closes it the moment `work` settles, or
- * once `boundMs` have passed, whichever is first; when `work` is done before the overlay
- * is made, it is never shown. Resolves true when `work` settled within the bound.
+ * once `boundMs` have passed, whichever is first; when `work` is done at once, or before
+ * the overlay is made, it is never shown. Resolves true when `work` settled within the bound.
  */
 export async function overlayWhile(
   loadings: Pick<LoadingController, 'create'>,
@@ -22,6 +22,9 @@ export async function overlayWhile(
   let timer: ReturnType<typeof setTimeout> | undefined;
   const bound = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), boundMs)));
   const outcome = Promise.race([done, bound]).finally(() => clearTimeout(timer));
+  // An answer already at hand (a document the app holds) settles before the overlay is made.
+  await Promise.resolve();
+  if (settled) return outcome;
   const overlay = await loadings.create({ message });
   if (settled) {
     void overlay.remove();
