@@ -1,7 +1,5 @@
-import { inject } from '@angular/core';
+import { Injector, inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
-
-import { SessionService } from './session.service';
 
 /**
  * Screens that need an account: a start on one without a signed-in account (a reload after
@@ -9,8 +7,11 @@ import { SessionService } from './session.service';
  * starts the watch for a session that the backend ends underneath.
  */
 export const needsAccount: CanActivateFn = async () => {
-  const session = inject(SessionService);
+  const injector = inject(Injector);
   const router = inject(Router);
+  // Loaded with the first such screen, so that the first paint's script stays without it.
+  const { SessionService } = await import('./session.service');
+  const session = injector.get(SessionService);
   const account = session.currentAccount() ?? (await session.restoredAccount());
   if (!account) return router.parseUrl('/intro-slide');
   session.watchSession();
