@@ -76,6 +76,11 @@ export class UserService {
     return this.held().uid;
   }
 
+  /** Forgets the held user: the account's session has ended. */
+  clear(): void {
+    this.current = null;
+  }
+
   /** The held user, or null before the first `setUser`. */
   peek(): CurrentUser | null {
     return this.current ? { ...this.current } : null;

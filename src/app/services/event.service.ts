@@ -3,7 +3,6 @@ import { of, switchMap, type Observable } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { DocData, QuerySpec } from '../backend/port';
-import { UserService } from '../user.service';
 import type { EventRecord, ListedEvent } from './event.model';
 import {
   EVENTS,
@@ -18,6 +17,7 @@ import {
   saveChange,
   savedEventsQuery,
 } from './queries';
+import { SessionService } from './session.service';
 
 /** An event as `getEvents` and the saved-events list deliver it, with its document id as `id`. */
 export type IdentifiedEvent = EventRecord & { id: string };
@@ -29,7 +29,7 @@ export type IdentifiedEvent = EventRecord & { id: string };
 @Injectable({ providedIn: 'root' })
 export class EventService {
   private readonly backend = inject(BACKEND);
-  private readonly users = inject(UserService);
+  private readonly session = inject(SessionService);
 
   /** The uid most recently reported as signed in. */
   e_uid: string | undefined = this.backend.auth.currentAccount()?.uid;
@@ -40,6 +40,8 @@ export class EventService {
       if (account) this.e_uid = account.uid;
     });
   }
+
+  // Every live read below ends before the account signs out (log-out, or a session ended).
 
   /** Every event, each with its document id as `id`, in the database's default order. */
   getEvents(): Observable<IdentifiedEvent[]> {
@@ -83,14 +85,16 @@ export class EventService {
 
   /** The events the signed-in account has saved; it follows the account, empty without one. */
   savedEvents(): Observable<IdentifiedEvent[]> {
-    return this.backend.auth
-      .accountChanges()
-      .pipe(switchMap((account) => (account ? this.list<IdentifiedEvent>(savedEventsQuery(account.uid)) : of([]))));
+    return this.session.whileSignedIn(
+      this.backend.auth
+        .accountChanges()
+        .pipe(switchMap((account) => (account ? this.list<IdentifiedEvent>(savedEventsQuery(account.uid)) : of([])))),
+    );
   }
 
   /** One event, live; null when it does not exist or once it is deleted. */
   getEvent(id: string): Observable<EventRecord | null> {
-    return this.backend.docs.doc$(EVENTS, id) as unknown as Observable<EventRecord | null>;
+    return this.session.whileSignedIn(this.backend.docs.doc$(EVENTS, id) as unknown as Observable<EventRecord | null>);
   }
 
   /** Merges exactly the given fields; fails when the event no longer exists. */
@@ -102,7 +106,7 @@ export class EventService {
   async addEvent(event: EventRecord): Promise<string> {
     if (!this.e_uid) throw new Error('No signed-in account has been reported yet');
     event.e_uid = this.e_uid;
-    event.e_author = this.users.getUser();
+    event.e_author = this.session.currentUser().username;
     return this.backend.docs.add(EVENTS, event as unknown as DocData);
   }
 
@@ -117,6 +121,6 @@ export class EventService {
   }
 
   private list<T = ListedEvent>(request: QuerySpec): Observable<T[]> {
-    return this.backend.docs.query$(request) as unknown as Observable<T[]>;
+    return this.session.whileSignedIn(this.backend.docs.query$(request) as unknown as Observable<T[]>);
   }
 }

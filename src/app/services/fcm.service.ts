@@ -3,6 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { BACKEND } from '../backend/backend';
 import type { DocsPort } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
+import { within } from './bounds';
+import { errorMessage } from './error-message';
 import { DEVICES, devicesOfUserQuery } from './queries';
 
 /** One document of `devices`, id = the device's push token. */
@@ -12,15 +14,29 @@ export interface DeviceRecord {
   lastLoggedIn: string;
 }
 
+/** How long log-out waits for the search of device records, and then for their updates. */
+export const DEVICE_RELEASE_BOUND_MS = 8_000;
+
 /**
  * Empties `lastLoggedIn` on every device record that names this user, on any phone.
  * One read finds them; the updates run side by side and all of them are waited for, so a
  * sign-out or reload afterwards cuts none off. A failed update is passed over; a failed
- * read rejects, and the caller stops there.
+ * read rejects, and the caller stops there. Each wait is bounded: a search that does not
+ * answer in time counts as failed, and updates that do not settle in time are left to finish
+ * on their own (a connection that dropped after the search would otherwise hold log-out for good).
  */
-export async function releaseDevices(docs: Pick<DocsPort, 'queryOnce' | 'update'>, username: string): Promise<void> {
-  const devices = await docs.queryOnce(devicesOfUserQuery(username));
-  await Promise.allSettled(devices.map((d) => docs.update(DEVICES, String(d['id']), { lastLoggedIn: '' })));
+export async function releaseDevices(
+  docs: Pick<DocsPort, 'queryOnce' | 'update'>,
+  username: string,
+  boundMs = DEVICE_RELEASE_BOUND_MS,
+): Promise<void> {
+  const devices = await within(docs.queryOnce(devicesOfUserQuery(username)), boundMs, 'The search of device records');
+  const updates = Promise.allSettled(
+    devices.map((d) => docs.update(DEVICES, String(d['id']), { lastLoggedIn: '' })),
+  );
+  await within(updates, boundMs, 'The update of device records').catch((err: unknown) =>
+    console.error('ERROR', errorMessage(err)),
+  );
 }
 
 /** Records this device's push token with the user name signed in on it, and releases it at log-out. */

@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { Observable, filter, firstValueFrom, take } from 'rxjs';
+import { NavController } from '@ionic/angular/common';
+import { Observable, Subject, filter, firstValueFrom, take, takeUntil } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { Account } from '../backend/port';
@@ -15,12 +16,19 @@ import {
   type CurrentUser,
   type UserRecord,
 } from '../user.service';
+import { within } from './bounds';
 import { errorMessage } from './error-message';
 import { FcmService } from './fcm.service';
 import { USERS } from './queries';
 import { UserDataService } from './user-data.service';
 
 export type { Account };
+
+/** How long a screen that needs an account waits for the kept sign-in to be restored. */
+export const RESTORE_BOUND_MS = 10_000;
+
+/** What the sign-in screen says when the backend has ended the session underneath. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** The start screen's status texts. */
 export const STATUS_RESUMING = 'Logging in...';
@@ -40,6 +48,63 @@ export class SessionService {
 
   /** The uid the device stored at its last sign-in, once the resume check has read it. */
   private storedUid: string | null = null;
+  /** Fires when the account's live reads must end: before a sign-out, or once the session ended. */
+  private readonly ending = new Subject<void>();
+  private watching = false;
+  /** Our own log-out signs out on purpose: that is no session ended underneath. */
+  private loggingOut = false;
+  private endedNotice: string | null = null;
+
+  /** The live read `source`, ended before the account signs out or once its session has ended. */
+  whileSignedIn<T>(source: Observable<T>): Observable<T> {
+    return source.pipe(takeUntil(this.ending));
+  }
+
+  /**
+   * The account once the kept sign-in has been restored (its first report). A report that
+   * takes longer than `boundMs` counts as the account known right now.
+   */
+  async restoredAccount(boundMs = RESTORE_BOUND_MS): Promise<Account | null> {
+    try {
+      return await within(firstValueFrom(this.backend.auth.accountChanges()), boundMs, 'The sign-in check');
+    } catch (err) {
+      console.error('ERROR', errorMessage(err));
+      return this.currentAccount();
+    }
+  }
+
+  /**
+   * From now on, a sign-out that the app did not ask for (the backend ended the session:
+   * expired, revoked, its data gone) ends the account's live reads, forgets the current
+   * user and opens the sign-in screen as the only screen, with a short explanation.
+   */
+  watchSession(): void {
+    if (this.watching) return;
+    this.watching = true;
+    let last: Account | null = this.currentAccount();
+    this.backend.auth.accountChanges().subscribe((account) => {
+      const ended = last !== null && account === null && !this.loggingOut;
+      last = account;
+      if (ended) void this.sessionEnded();
+    });
+  }
+
+  private async sessionEnded(): Promise<void> {
+    console.log('The session has ended; back to the sign-in screen');
+    this.ending.next();
+    this.users.clear();
+    this.endedNotice = SESSION_ENDED_MESSAGE;
+    await this.injector
+      .get(NavController)
+      .navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });
+  }
+
+  /** The explanation for the sign-in screen, once, when the session ended underneath. */
+  takeEndedNotice(): string | null {
+    const notice = this.endedNotice;
+    this.endedNotice = null;
+    return notice;
+  }
 
   currentAccount(): Account | null {
     return this.backend.auth.currentAccount();
@@ -164,7 +229,15 @@ export class SessionService {
   async logout(): Promise<void> {
     console.log('removing session tokens...');
     await this.removeSession();
-    await this.backend.auth.signOut();
+    // The live reads stop first: signed out, they would only fail.
+    this.loggingOut = true;
+    this.ending.next();
+    try {
+      await this.backend.auth.signOut();
+    } catch (err) {
+      this.loggingOut = false;
+      throw err;
+    }
     this.injector.get(DevicePlatform).reload('/intro-slide');
   }
 
@@ -175,14 +248,15 @@ export class SessionService {
     await this.injector.get(FcmService).releaseDevices(this.injector.get(UserDataService).username());
   }
 
-  /** The current user for this run: the one set at sign-in or resume, else the signed-in account. */
+  /**
+   * The current user of this run: the one set by sign-in, registration or resume, or else
+   * the signed-in account's (a start straight on a screen, after a reload). Throws without either.
+   */
   currentUser(): CurrentUser {
-    return this.users.peek() ?? this.heldFromAccount();
-  }
-
-  private heldFromAccount(): CurrentUser {
+    const held = this.users.peek();
+    if (held) return held;
     const account = this.currentAccount();
-    if (!account) return { username: this.users.getUser(), uid: this.users.getUID() };
+    if (!account) throw new Error('No user is signed in yet');
     return this.hold(account);
   }
 

@@ -19,6 +19,7 @@ import { arrowForward, calendar, call, person } from 'ionicons/icons';
 
 import { GlobalModule } from '../../module/global/global.module';
 import { firstPickedFile, readPickedFile } from '../../platform/picked-file';
+import { OneAtATime } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { EventService } from '../../services/event.service';
@@ -61,6 +62,10 @@ export class ProfilePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  /** One prompt or change at a time: a double tap opens one prompt and writes once. */
+  private readonly editing = new OneAtATime();
+  private readonly changingPicture = new OneAtATime();
+  private readonly loggingOut = new OneAtATime();
 
   protected readonly username = signal(this.session.username());
   protected readonly profilePictUrl = signal('');
@@ -186,6 +191,13 @@ export class ProfilePage implements OnInit {
   }): Promise<void> {
     const record = this.userProfile();
     if (!record) return;
+    await this.editing.run(() => this.promptField(record, field));
+  }
+
+  private async promptField(
+    record: UserRecord,
+    field: Parameters<ProfilePage['editField']>[0],
+  ): Promise<void> {
     const alert = await this.alerts.create({
       subHeader: field.subHeader,
       inputs: [{ name: 'value', type: 'text', placeholder: field.placeholder, value: field.current(record) ?? '' }],
@@ -206,6 +218,7 @@ export class ProfilePage implements OnInit {
       ],
     });
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** A date was picked: stored without waiting; a failure is only logged. */
@@ -216,14 +229,17 @@ export class ProfilePage implements OnInit {
   }
 
   protected async editProfilePicture(): Promise<void> {
-    const alert = await this.alerts.create({
-      message: 'Edit profile picture?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Okay', handler: () => this.fileInput().nativeElement.click() },
-      ],
+    await this.editing.run(async () => {
+      const alert = await this.alerts.create({
+        message: 'Edit profile picture?',
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Okay', handler: () => this.fileInput().nativeElement.click() },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
     });
-    await alert.present();
   }
 
   protected async changeProfilePicture(event: Event): Promise<void> {
@@ -231,9 +247,20 @@ export class ProfilePage implements OnInit {
     // Picking the same file again must fire another change.
     (event.target as HTMLInputElement).value = '';
     if (!file || !this.userData) return;
+    // A pick while the last one is still stored is dropped.
+    await this.changingPicture.run(() => this.storeProfilePicture(file));
+  }
+
+  /** Resolves once the overlay closes: the record holds the new address, or it failed. */
+  private async storeProfilePicture(file: File): Promise<void> {
     const path = 'profile_' + this.username();
     const loading = await this.loadings.create({ message: 'Updating Profile Picture' });
-    const close = () => void loading.dismiss();
+    let finished: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (finished = resolve));
+    const close = () => {
+      void loading.dismiss();
+      finished();
+    };
     try {
       const picked = await readPickedFile(file);
       await loading.present();
@@ -257,6 +284,7 @@ export class ProfilePage implements OnInit {
       console.error('ERROR ' + errorMessage(err));
       close();
     }
+    await closed;
   }
 
   protected goToCreateEvent(): void {
@@ -268,15 +296,18 @@ export class ProfilePage implements OnInit {
   }
 
   protected async presentAlertConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'LOG OUT',
-      message: 'Are you sure to log out?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => void this.logout() },
-      ],
+    await this.editing.run(async () => {
+      const alert = await this.alerts.create({
+        header: 'LOG OUT',
+        message: 'Are you sure to log out?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Okay', handler: () => void this.logout() },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
     });
-    await alert.present();
   }
 
   /**
@@ -284,11 +315,16 @@ export class ProfilePage implements OnInit {
    * screen as it is, so "LOG OUT" can be used again.
    */
   async logout(): Promise<void> {
-    try {
-      await this.session.logout();
-    } catch (err) {
-      console.error('ERROR ' + errorMessage(err));
-    }
+    await this.loggingOut.run(async () => {
+      const loading = await this.loadings.create({ message: 'Logging Out...' });
+      await loading.present();
+      try {
+        await this.session.logout();
+      } catch (err) {
+        console.error('ERROR ' + errorMessage(err));
+        await loading.dismiss();
+      }
+    });
   }
 
   removeSession(): Promise<void> {

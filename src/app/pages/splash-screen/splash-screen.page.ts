@@ -2,6 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject, signal } from '@angu
 import { NavController } from '@ionic/angular/common';
 import { defineCustomElement as defineIonContent } from '@ionic/core/components/ion-content.js';
 
+import { within } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
 import { SessionService } from '../../services/session.service';
 
@@ -11,6 +12,11 @@ defineIonContent();
 
 /** How long the start screen stays after its check. */
 export const SPLASH_DELAY_MS = 1000;
+/**
+ * How long the whole check may take. A backend that never answers (a hosted one that
+ * queues reads until its sign-in is ready, say) then counts as no resume.
+ */
+export const SESSION_CHECK_BOUND_MS = 10_000;
 
 /** The first screen of every start: resumes the device's last sign-in when it still holds. */
 @Component({
@@ -32,9 +38,9 @@ export class SplashScreenPage implements OnInit {
   private async start(): Promise<void> {
     let resume = false;
     try {
-      resume = await this.checkAuthSession();
+      resume = await within(this.checkAuthSession(), SESSION_CHECK_BOUND_MS, 'The session check');
     } catch (err) {
-      // A key or the account document could not be read: start without the session.
+      // A key or the account document could not be read in time: start without the session.
       console.error('ERROR', errorMessage(err));
     }
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));

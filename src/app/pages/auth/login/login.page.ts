@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -12,6 +12,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
+import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
 import { SessionService, type Account } from '../../../services/session.service';
 import { generateSessionID, usernameOf } from '../../../user.service';
@@ -26,7 +27,7 @@ const WRONG_CREDENTIALS = new Set(['auth/user-not-found', 'auth/wrong-password',
   styleUrls: ['../auth.scss', './login.page.scss'],
   imports: [IonContent, IonInput, IonButton, IonIcon, FormsModule],
 })
-export class LoginPage {
+export class LoginPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
@@ -40,12 +41,24 @@ export class LoginPage {
    * waits for it: a dismiss before the overlay is up would leave it standing.
    */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** A second tap while a sign-in runs is dropped: one sign-in, one overlay. */
+  private readonly signingIn = new OneAtATime();
 
   constructor() {
     addIcons({ arrowForward });
   }
 
+  ngOnInit(): void {
+    // Opened because the backend ended the session: say so once.
+    const notice = this.session.takeEndedNotice();
+    if (notice) void this.showNotice(notice);
+  }
+
   async login(): Promise<void> {
+    await this.signingIn.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     if (this.username === '' || this.password === '') {
       await this.showErrorAlert('Please input the required fields!');
       return;
@@ -90,6 +103,11 @@ export class LoginPage {
   }
 
   async presentLoading(): Promise<void> {
+    // One overlay slot: a second overlay would replace the first, which then stays for good.
+    if (this.loading) {
+      await this.loading;
+      return;
+    }
     const shown = this.loadings.create({ message: 'Logging In...' }).then(async (overlay) => {
       await overlay.present();
       return overlay;
@@ -104,6 +122,11 @@ export class LoginPage {
     if (!pending) return;
     const overlay = await pending;
     await overlay.dismiss();
+  }
+
+  private async showNotice(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Signed out', message, buttons: ['Ok'] });
+    await alert.present();
   }
 
   protected openRegister(): void {

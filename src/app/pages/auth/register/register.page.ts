@@ -14,6 +14,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
+import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
 import { SessionService } from '../../../services/session.service';
 
@@ -32,6 +33,8 @@ export class RegisterPage {
   username = '';
   password = '';
   cpassword = '';
+  /** A second tap while a registration runs is dropped. */
+  private readonly registering = new OneAtATime();
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
@@ -42,6 +45,10 @@ export class RegisterPage {
   }
 
   async register(): Promise<void> {
+    await this.registering.run(() => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
     if (this.password !== this.cpassword) {
       void this.showAlert('Error!', "Password don't match");
       console.log("Password don't match");
@@ -58,7 +65,8 @@ export class RegisterPage {
     }
 
     void this.showAlert('Success!', 'You are registered!');
-    void this.nav.navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });
+    // Waited for only so that no tap on the leaving screen registers again.
+    await this.nav.navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });
   }
 
   async showAlert(header: string, message: string): Promise<void> {

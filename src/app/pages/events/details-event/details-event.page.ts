@@ -23,6 +23,7 @@ import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
 import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
+import { overlayWhile } from '../../loading-overlay';
 import { isOrganizer } from './event-access';
 import { formatEventDate, renderPrice } from './event-format';
 
@@ -50,6 +51,10 @@ export class DetailsEventPage implements OnInit {
   protected readonly dataReady = signal(false);
   /** The event does not exist (a stale id) or was deleted while shown. */
   protected readonly missing = signal(false);
+  /** The event has not come within the overlay's bound: the screen says so and offers the way back. */
+  protected readonly unreachable = signal(false);
+  /** The header and text without the banner: no event to show (yet). */
+  protected readonly plain = computed(() => this.missing() || (this.unreachable() && !this.dataReady()));
   protected readonly overlay = signal(false);
   protected readonly heartType = signal<HeartType>('heart-outline');
   /** The panel has slid up under the header, which then needs a ground of its own. */
@@ -62,9 +67,9 @@ export class DetailsEventPage implements OnInit {
   protected readonly rundowns = computed(() => this.event().e_rundowns ?? []);
   protected readonly checkUserNow = computed(() => isOrganizer(this.event(), this.uid(), this.username()));
 
-  private loading: HTMLIonLoadingElement | undefined;
-  private loadingClosed = false;
   private destroyed = false;
+  /** Settles at the first delivery, a failure, or the end of the screen. */
+  private firstDelivery: () => void = () => undefined;
   /** Our own save or unsave not yet acknowledged: further taps are ignored until it is. */
   private toggling = false;
 
@@ -84,14 +89,14 @@ export class DetailsEventPage implements OnInit {
     });
     this.eventId = this.route.snapshot.paramMap.get('id') ?? undefined;
     if (!this.eventId) return;
-    void this.loadEvent(this.eventId);
     // Stored before the first delivery, so the options popover finds it.
     this.passData.setData(this.eventId);
+    this.loadEvent(this.eventId);
   }
 
   private onDestroyed(): void {
     this.destroyed = true;
-    this.closeLoading();
+    this.firstDelivery();
   }
 
   checkUser(): boolean {
@@ -130,41 +135,39 @@ export class DetailsEventPage implements OnInit {
       .finally(() => (this.toggling = false));
   }
 
-  private async loadEvent(id: string): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Loading Event..' });
-    if (this.destroyed) {
-      loading.remove();
-      return;
-    }
-    this.loading = loading;
-    await loading.present();
-    if (this.destroyed) {
-      this.closeLoading();
-      return;
-    }
+  /**
+   * Follows the event live. "Loading Event.." stands only until the first delivery (and is
+   * never shown when that comes first), and at most for its bound.
+   */
+  private loadEvent(id: string): void {
+    const delivered = new Promise<void>((resolve) => (this.firstDelivery = resolve));
     this.eventService
       .getEvent(id)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
-        next: (record) => this.onDelivery(record),
+        next: (record) => {
+          this.onDelivery(record);
+          this.firstDelivery();
+        },
         error: (e: unknown) => {
           console.error('ERROR', errorMessage(e));
-          this.closeLoading();
+          this.firstDelivery();
         },
       });
+    void overlayWhile(this.loadingCtrl, 'Loading Event..', delivered).then((inTime) => {
+      if (!inTime && !this.destroyed) this.unreachable.set(true);
+    });
   }
 
   private onDelivery(record: EventRecord | null): void {
     if (!record) {
       this.missing.set(true);
       this.overlay.set(false);
-      this.closeLoading();
       return;
     }
     this.event.set(record);
     this.updateHeart(record);
     this.missing.set(false);
-    this.closeLoading();
     this.dataReady.set(true);
   }
 
@@ -172,11 +175,5 @@ export class DetailsEventPage implements OnInit {
     const uid = this.uid();
     if (!Array.isArray(record.e_saved)) return;
     this.heartType.set(uid && record.e_saved.includes(uid) ? 'heart' : 'heart-outline');
-  }
-
-  private closeLoading(): void {
-    if (this.loadingClosed || !this.loading) return;
-    this.loadingClosed = true;
-    void this.loading.dismiss();
   }
 }
