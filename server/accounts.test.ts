@@ -120,8 +120,9 @@ describe('accounts', () => {
       await c.listenDoc('me', 'users', a.uid);
       await c.listenQuery('all', { collection: 'events', filters: [] });
       await sleep(Math.max(0, a.expiresAt - Date.now() - 300));
-      const r = await fetch(`${short.url}/api/auth/refresh`, { method: 'POST', headers: { authorization: `Bearer ${a.token}` } });
-      const fresh = await r.json();
+      // A session of its own (a refreshed one would carry the socket along).
+      const r = await postJson(`${short.url}/api/auth/signin`, { email: 'wati@tisaku.app', password: 'secret1' });
+      const fresh = r.body;
       expect(r.status).toBe(200);
 
       // The socket sends nothing: its live reads end when the session does.
@@ -136,6 +137,31 @@ describe('accounts', () => {
       expect(await c.ok({ op: 'get', collection: 'users', docId: a.uid })).toEqual({ id: a.uid, data: { username: 'wati' } });
       await c.ok({ op: 'update', collection: 'users', docId: a.uid, fields: { fullname: 'W' }, transforms: {} });
       expect(await c.listenDoc('me2', 'users', a.uid)).toMatchObject({ data: { fullname: 'W' } });
+      c.close();
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('carries a socket along when its token is exchanged, and ends it when the exchanged one signs out', async () => {
+    const short = await startTestServer({ accounts: { sessionTtlMs: 1500 } });
+    try {
+      const t1 = (await postJson(`${short.url}/api/auth/signup`, { email: 'yuni@tisaku.app', password: 'secret1' })).body;
+      const c = await Client.connect(short.url, t1.token);
+      await c.ok({ op: 'set', collection: 'users', docId: t1.uid, data: { username: 'yuni' } });
+      await c.listenDoc('me', 'users', t1.uid);
+      const bearer = (t: string) => ({ method: 'POST', headers: { authorization: `Bearer ${t}` } });
+      await sleep(700);
+      const t2 = await (await fetch(`${short.url}/api/auth/refresh`, bearer(t1.token))).json();
+      const t3 = await (await fetch(`${short.url}/api/auth/refresh`, bearer(t2.token))).json();
+      // Past the first token's end the socket still acts for the account, as the chain's latest token does.
+      await sleep(Math.max(0, t1.expiresAt - Date.now() + 100));
+      await c.ok({ op: 'update', collection: 'users', docId: t1.uid, fields: { fullname: 'Y' }, transforms: {} });
+      expect((await fetch(`${short.url}/api/auth/signout`, bearer(t3.token))).status).toBe(204);
+      expect(await c.delivery('me', 2)).toMatchObject({ type: 'ended', code: 'permission-denied' });
+      expect(await c.fail({ op: 'update', collection: 'users', docId: t1.uid, fields: { fullname: 'Z' }, transforms: {} })).toBe(
+        'permission-denied',
+      );
       c.close();
     } finally {
       await short.close();

@@ -103,6 +103,7 @@ export class Accounts {
   private readonly perAccount: FailureLimiter;
   private readonly perAddress: FailureLimiter;
   private readonly revokeListeners = new Set<(session: string) => void>();
+  private readonly rotateListeners = new Set<(from: string, to: Identity) => void>();
 
   /**
    * `settle` makes pending document writes durable first: account writes commit on
@@ -234,6 +235,12 @@ export class Accounts {
     return () => this.revokeListeners.delete(listener);
   }
 
+  /** Calls back when a session is exchanged for a fresh one, so live connections can follow it. */
+  onRotate(listener: (from: string, to: Identity) => void): () => void {
+    this.rotateListeners.add(listener);
+    return () => this.rotateListeners.delete(listener);
+  }
+
   private require(token: unknown): Identity {
     const id = this.resolve(token);
     if (!id) throw MESSAGES.invalidToken();
@@ -242,10 +249,13 @@ export class Accounts {
 
   private rotate(id: Identity): SessionReply {
     this.settle();
-    return this.db.transaction(() => {
+    const fresh = this.db.transaction(() => {
       this.deleteSession.run(id.session);
       return this.newSession(id.uid, id.email);
     })();
+    const to = { uid: id.uid, email: id.email, session: this.tokenHash(fresh.token), expiresAt: fresh.expiresAt };
+    for (const l of this.rotateListeners) l(id.session, to);
+    return fresh;
   }
 
   private newSession(uid: string, email: string): SessionReply {

@@ -14,12 +14,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
+// A frame over the largest message is refused as soon as its header announces it, before it is read.
+import { MAX_MESSAGE_BYTES } from '../src/app/backend/local/protocol';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
 import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
@@ -35,6 +38,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Session lifetime and sign-in cool-downs (tests shorten them). */
   accounts?: Partial<AccountSettings>;
+  /** Bounds per socket, account and address. */
+  limits?: Partial<Limits>;
 }
 
 export interface RunningServer {
@@ -55,14 +60,16 @@ declare module 'fastify' {
     files: FileStore;
     hub: Hub;
     sockets: Sockets;
+    limits: Limits;
   }
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** How often outdated write outcomes and expired sessions are removed (also once at start). */
 const PRUNE_MS = 10 * 60 * 1000;
-/** Hard limit of one socket frame; below it, too-large messages get a reply and the socket stays. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
+const HEADERS_TIMEOUT_MS = 20 * 1000;
 
 /** Account and file writes commit on their own: pending document writes become durable first. */
 const settleOf = (app: FastifyInstance) => () => app.group.commit();
@@ -122,8 +129,8 @@ const hub = fp(
 
 const sockets = fp(
   async (app) => {
-    const { docs, hub, accounts, group, outcomes, log } = app;
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, log });
+    const { docs, hub, accounts, group, outcomes, limits, log } = app;
+    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, log });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
@@ -133,8 +140,8 @@ const sockets = fp(
       all.closeAll();
     });
     app.addHook('preClose', async () => all.closeAll());
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
-    app.get('/ws', { websocket: true }, (socket) => all.accept(socket));
+    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false } });
+    app.get('/ws', { websocket: true }, (socket, req) => all.accept(socket, req.ip));
   },
   { name: 'sockets', dependencies: ['store', 'accounts', 'hub'] },
 );
@@ -154,6 +161,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     routerOptions: { maxParamLength: 8192 },
     // close() also ends connections that are mid-request (an upload cut off at its limit).
     forceCloseConnections: true,
+    // A request that never finishes holds a connection: its headers get 20 s, the whole of it 5 minutes.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Without request logging the server still reports its own faults.
     logger: {
       level: opts.logger ? 'info' : 'error',
@@ -163,7 +172,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       },
     },
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.setErrorHandler(errorHandler);
+  app.decorate('limits', { ...DEFAULT_LIMITS, ...opts.limits });
   await app.register(store, { dataDir: opts.dataDir });
   await app.register(accounts, { settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts } });
   await app.register(files, { dataDir: opts.dataDir });

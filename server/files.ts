@@ -6,7 +6,9 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { mkdirSync, openSync, fsyncSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 
 export interface StoredFile {
@@ -35,6 +37,15 @@ const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0
 export function cleanContentType(raw: string | undefined): string {
   const v = (raw ?? '').trim();
   return v.length <= 255 && MEDIA_TYPE.test(v) ? v : 'application/octet-stream';
+}
+
+/** An upload went past the size limit while it arrived; nothing of it is kept. */
+export class TooLarge extends Error {}
+
+/** An upload's bytes, in a temporary file of their own until `put` names them. */
+export interface Received {
+  blob: string;
+  size: number;
 }
 
 export class FileStore {
@@ -77,21 +88,42 @@ export class FileStore {
   }
 
   /**
-   * Stores bytes at a path. `allowed` runs inside the transaction with whether the
-   * path is taken, so two uploads to one new path cannot both pass a create-only rule.
+   * Writes an upload to disk as it arrives, so that no upload is held in memory;
+   * past `maxBytes` it stops, removes what it wrote and throws TooLarge.
    */
-  put(path: string, bytes: Buffer, contentType: string, owner: string, allowed: (exists: boolean) => void): StoredFile {
+  async receive(body: Readable, maxBytes: number): Promise<Received> {
     const blob = randomBytes(16).toString('hex');
     const tmp = join(this.dir, `${blob}.tmp`);
-    const fd = openSync(tmp, 'wx', 0o600);
+    const file = await open(tmp, 'wx', 0o600);
+    let size = 0;
     try {
-      let off = 0;
-      while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      for await (const chunk of body) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) throw new TooLarge();
+        await file.write(chunk as Buffer);
+      }
+      await file.sync();
+    } catch (e) {
+      await file.close();
+      rmSync(tmp, { force: true });
+      throw e;
     }
-    renameSync(tmp, join(this.dir, blob));
+    await file.close();
+    return { blob, size };
+  }
+
+  /** Removes an upload that will not be stored. */
+  discard(r: Received): void {
+    rmSync(join(this.dir, `${r.blob}.tmp`), { force: true });
+  }
+
+  /**
+   * Stores received bytes at a path. `allowed` runs inside the transaction with whether the
+   * path is taken, so two uploads to one new path cannot both pass a create-only rule.
+   */
+  put(path: string, r: Received, contentType: string, owner: string, allowed: (exists: boolean) => void): StoredFile {
+    const { blob, size } = r;
+    renameSync(join(this.dir, `${blob}.tmp`), join(this.dir, blob));
     // The rename itself must reach the disk before the record that names the file.
     const dirFd = openSync(this.dir, 'r');
     try {
@@ -108,8 +140,8 @@ export class FileStore {
         replaced = old?.blob ?? null;
         // A fresh token per upload: an address handed out for older bytes stops working.
         const token = randomBytes(24).toString('base64url');
-        this.upsert.run(path, blob, contentType, bytes.length, owner, token, Date.now());
-        return { path, blob, contentType, size: bytes.length, owner, token };
+        this.upsert.run(path, blob, contentType, size, owner, token, Date.now());
+        return { path, blob, contentType, size, owner, token };
       }).immediate();
       if (replaced) rmSync(join(this.dir, replaced), { force: true });
       return file;

@@ -5,9 +5,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { DownloadUrlReply, ErrorReply, SessionReply } from '../src/app/backend/local/protocol';
 import { AuthError, type Accounts } from './accounts';
-import { cleanContentType, pathProblem, type FileStore } from './files';
+import { cleanContentType, pathProblem, TooLarge, type FileStore } from './files';
 import { callerOf, canReadFile, canUpload, type Caller } from './policy';
 
 export class HttpError extends Error {
@@ -73,31 +74,41 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
     if (problem) throw new HttpError(400, 'storage/invalid-argument', problem);
   };
 
+  // Who uploads, decided before the body is read: a request without a session, or
+  // one that may not write the path, never has its bytes read.
+  const uploaders = new WeakMap<FastifyRequest, Caller>();
+  const mayUpload = async (req: FastifyRequest<{ Params: { path: string } }>) => {
+    const path = req.params.path;
+    checkPath(path);
+    const caller = callerFrom(req);
+    if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
+    const early = canUpload(caller, path, !!files.find(path));
+    if (!early.ok) throw new HttpError(403, 'storage/unauthorized', early.message);
+    if (Number(req.headers['content-length']) > s.maxUploadBytes) throw new TooLarge();
+    uploaders.set(req, caller);
+  };
+
   app.register(async (scope) => {
-    // Uploads are raw bytes of any type: no parser may turn them into JSON or text.
+    // Uploads are raw bytes of any type, streamed to disk by the handler: no parser reads them.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: s.maxUploadBytes }, (_req, payload, done) =>
-      done(null, payload),
-    );
-    scope.put<{ Params: { path: string } }>(
-      '/api/files/:path',
-      { bodyLimit: s.maxUploadBytes },
-      async (req, reply) => {
-        const path = req.params.path;
-        checkPath(path);
-        const caller = callerFrom(req);
-        if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
-        // Decided once before the bytes go to disk, and again where it counts, in the transaction.
-        const early = canUpload(caller, path, !!files.find(path));
-        if (!early.ok) throw new HttpError(403, 'storage/unauthorized', early.message);
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        files.put(path, bytes, cleanContentType(req.headers['content-type']), caller.uid, (exists) => {
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    scope.put<{ Params: { path: string } }>('/api/files/:path', { onRequest: mayUpload }, async (req, reply) => {
+      const path = req.params.path;
+      const caller = uploaders.get(req)!;
+      const body = req.body as Readable | undefined;
+      const received = await files.receive(body ?? Readable.from([]), s.maxUploadBytes);
+      try {
+        // Decided again where it counts, in the transaction.
+        files.put(path, received, cleanContentType(req.headers['content-type']), caller.uid, (exists) => {
           const d = canUpload(caller, path, exists);
           if (!d.ok) throw new HttpError(403, 'storage/unauthorized', d.message);
         });
-        return reply.code(200).send({ path, size: bytes.length });
-      },
-    );
+      } catch (e) {
+        files.discard(received);
+        throw e;
+      }
+      return reply.code(200).send({ path, size: received.size });
+    });
   });
 
   app.get<{ Params: { path: string } }>('/api/files/:path/url', async (req, reply) => {
@@ -133,7 +144,7 @@ export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyRe
   if (err instanceof AuthError) return sendError(reply, err.status, err.code, err.message);
   if (err instanceof HttpError) return sendError(reply, err.status, err.code, err.message);
   const e = err as { statusCode?: number; code?: string; message?: string };
-  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+  if (err instanceof TooLarge || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
     const storage = req.url.startsWith('/api/files/');
     return sendError(
       reply,

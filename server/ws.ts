@@ -10,7 +10,8 @@ import { applyUpdate } from '../src/app/backend/local/query';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
-import { checkDoc, invalid, readMessage } from './input';
+import { checkDoc, checkQuery, checkTransforms, invalid, readMessage } from './input';
+import type { Limits } from './limits';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
 import { Refused, type Change, type Data, type DocStore } from './store';
@@ -33,36 +34,90 @@ export interface SocketDeps {
   accounts: Accounts;
   group: GroupCommit;
   outcomes: WriteOutcomes;
+  limits: Limits;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
-/** Live sockets by session, so that a sign-out reaches the connections it opened. */
+/** Close codes the server sends (besides 1009 for a frame over the limit). */
+export const CLOSE_CODES = {
+  /** The client stopped reading: too much is queued for it. */
+  unsent: 1008,
+  /** Too many sockets from this address. */
+  tooMany: 1013,
+} as const;
+
+/**
+ * Live sockets: by session, so that a sign-out or a token's rotation reaches the
+ * connections it opened; by account and address, for their limits; and each
+ * pinged, so that a socket whose other end is gone is closed.
+ */
 export class Sockets {
   private readonly all = new Set<Connection>();
+  private readonly byAddress = new Map<string, number>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(private readonly deps: SocketDeps) {
     deps.accounts.onRevoke((session) => {
       for (const c of this.all) if (c.session === session) c.signOut();
     });
+    deps.accounts.onRotate((from, to) => {
+      for (const c of this.all) if (c.session === from) c.rebind(to.session, to.expiresAt);
+    });
+    this.heartbeat = setInterval(() => this.beat(), deps.limits.heartbeatMs);
+    this.heartbeat.unref();
   }
 
-  accept(ws: WebSocket): void {
-    const c = new Connection(ws, this.deps);
+  accept(ws: WebSocket, address: string): void {
+    const n = this.byAddress.get(address) ?? 0;
+    if (n >= this.deps.limits.socketsPerAddress) {
+      ws.close(CLOSE_CODES.tooMany, 'Too many connections from this address.');
+      return;
+    }
+    this.byAddress.set(address, n + 1);
+    const c = new Connection(ws, this.deps, this);
     this.all.add(c);
     ws.on('close', () => {
       this.all.delete(c);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
       c.closed();
     });
   }
 
+  /** The other connections acting for an account. */
+  ofAccount(uid: string, except: Connection): Connection[] {
+    return [...this.all].filter((c) => c !== except && c.uid === uid);
+  }
+
   closeAll(): void {
+    clearInterval(this.heartbeat);
     for (const c of this.all) c.ws.terminate();
+  }
+
+  /**
+   * A socket that has not answered the last ping is gone (or is holding back an
+   * unfinished frame, which keeps its answer from arriving): it is closed.
+   */
+  private beat(): void {
+    for (const c of this.all) {
+      if (!c.alive) {
+        c.ws.terminate();
+        c.closed();
+        continue;
+      }
+      c.alive = false;
+      c.ws.ping();
+    }
   }
 }
 
 class Connection implements Subscriber {
   private caller: Caller | null = null;
   session: string | null = null;
+  /** Cleared at each ping, set again by the answer. */
+  alive = true;
+  private ended = false;
   /** When the session this connection acts for ends; null while anonymous. */
   private expiresAt: number | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,9 +125,15 @@ class Connection implements Subscriber {
   constructor(
     readonly ws: WebSocket,
     private readonly deps: SocketDeps,
+    private readonly sockets: Sockets,
   ) {
     ws.on('message', (data, isBinary) => this.receive(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
+    ws.on('pong', () => (this.alive = true));
     ws.on('error', () => ws.terminate());
+  }
+
+  get uid(): string | null {
+    return this.caller?.uid ?? null;
   }
 
   get bufferedAmount(): number {
@@ -82,8 +143,21 @@ class Connection implements Subscriber {
   /** Every frame waits for pending writes to be durable, and frames keep their order. */
   send(text: string): void {
     this.deps.group.whenDurable(() => {
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      // One reply of any size goes out; a backlog of them for a client that does not
+      // read would grow without end.
+      const queued = this.ws.bufferedAmount;
+      if (queued > 0 && queued + text.length > this.deps.limits.maxUnsentBytes) return this.overflow();
+      this.ws.send(text);
     });
+  }
+
+  /** Closes a socket whose client does not read; its live reads go at once. */
+  private overflow(): void {
+    this.closed();
+    this.ws.close(CLOSE_CODES.unsent, 'Too much unsent data: the client does not read.');
+    // The close frame waits behind what is queued; a client that never reads never gets it.
+    setTimeout(() => this.ws.terminate(), 1000).unref();
   }
 
   private reply(m: ServerMessage): void {
@@ -91,8 +165,17 @@ class Connection implements Subscriber {
   }
 
   closed(): void {
+    if (this.ended) return;
+    this.ended = true;
     clearTimeout(this.expiryTimer);
     this.deps.hub.dropConnection(this);
+  }
+
+  /** The session this connection came from was exchanged for a fresh one: follow it. */
+  rebind(session: string, expiresAt: number): void {
+    this.session = session;
+    this.expiresAt = expiresAt;
+    this.armExpiry();
   }
 
   /** The session this connection came from has ended. */
@@ -148,6 +231,11 @@ class Connection implements Subscriber {
             this.setCaller(null, null, null);
             throw new Refused(ERROR_CODES.invalidToken, 'The session has ended. Please sign in again.');
           }
+          const { socketsPerAccount } = this.deps.limits;
+          if (this.sockets.ofAccount(who.uid, this).length >= socketsPerAccount) {
+            this.setCaller(null, null, null);
+            throw new Refused(ERROR_CODES.resourceExhausted, `At most ${socketsPerAccount} connections per account.`);
+          }
           this.setCaller(callerOf(who.uid, who.email), who.session, who.expiresAt);
         }
         return this.reply({ type: 'ack', id: m.id });
@@ -158,6 +246,7 @@ class Connection implements Subscriber {
         return this.reply({ type: 'ack', id: m.id, data: data ? { id: m.docId, data } : null });
       }
       case 'query': {
+        checkQuery(m.query);
         decided(canQuery(this.caller, m.query));
         return this.reply({ type: 'ack', id: m.id, data: store.query(m.query) });
       }
@@ -173,6 +262,7 @@ class Connection implements Subscriber {
         });
       case 'update':
         checkDoc(m.fields);
+        checkTransforms(m.transforms);
         return this.write(m, (before) => {
           if (!before) throw new Refused(ERROR_CODES.notFound, `${m.collection}/${m.docId} does not exist.`);
           const after = applyUpdate(before, m.fields, m.transforms);
@@ -183,10 +273,10 @@ class Connection implements Subscriber {
         return this.write(m, () => null);
       case 'listen': {
         const t = m.target;
+        if (t.kind === 'query') checkQuery(t.query);
         if (t.kind === 'doc') decided(canReadDoc(this.caller, t.collection, t.docId));
         else decided(canQuery(this.caller, t.query));
-        if (hub.count(this) >= MAX_SUBSCRIPTIONS_PER_CONNECTION && !hub.subscriptions(this).some((s) => s.id === m.sub))
-          throw new Refused(ERROR_CODES.resourceExhausted, `At most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live reads per connection.`);
+        if (!hub.subscriptions(this).some((s) => s.id === m.sub)) this.checkRoomForLiveRead();
         this.reply({ type: 'ack', id: m.id });
         if (t.kind === 'doc') hub.listenDoc(this, m.sub, t.collection, t.docId);
         else hub.listenQuery(this, m.sub, t.query);
@@ -196,6 +286,18 @@ class Connection implements Subscriber {
         hub.unlisten(this, m.sub);
         return this.reply({ type: 'ack', id: m.id });
     }
+  }
+
+  /** Live reads are bounded per connection and per account, over all its connections. */
+  private checkRoomForLiveRead(): void {
+    const { hub, limits } = this.deps;
+    if (hub.count(this) >= MAX_SUBSCRIPTIONS_PER_CONNECTION)
+      throw new Refused(ERROR_CODES.resourceExhausted, `At most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live reads per connection.`);
+    if (!this.caller) return;
+    let n = hub.count(this);
+    for (const c of this.sockets.ofAccount(this.caller.uid, this)) n += hub.count(c);
+    if (n >= limits.liveReadsPerAccount)
+      throw new Refused(ERROR_CODES.resourceExhausted, `At most ${limits.liveReadsPerAccount} live reads per account.`);
   }
 
   /**
