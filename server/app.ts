@@ -22,7 +22,7 @@ import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { Budget, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits';
 import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
@@ -130,7 +130,8 @@ const hub = fp(
 const sockets = fp(
   async (app) => {
     const { docs, hub, accounts, group, outcomes, limits, log } = app;
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, log });
+    const events = new Budget(limits.eventsPerAccountPerHour, HOUR_MS);
+    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, quotas: { events }, log });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but

@@ -19,7 +19,7 @@ const HEARTBEAT_MS = 150;
 const watched: WireQuery = { collection: 'events', filters: [{ field: 'e_city', op: '==', value: 'Bandung' }] };
 
 beforeAll(async () => {
-  s = await startTestServer({ limits: { heartbeatMs: HEARTBEAT_MS, socketsPerAccount: 4, liveReadsPerAccount: 50 } });
+  s = await startTestServer({ limits: { heartbeatMs: HEARTBEAT_MS, socketsPerAccount: 4, liveReadsPerAccount: 50, eventsPerAccountPerHour: 10, devicesPerAccount: 3 } });
   [honest, mallory] = await Promise.all([signUp(s.url, 'honest'), signUp(s.url, 'mallory')]);
   writer = await Client.connect(s.url, honest.token);
   watcher = await Client.connect(s.url, honest.token);
@@ -197,6 +197,25 @@ const attacks: Row[] = [
       sock.write(Buffer.alloc(64 * 1024));
       expect(await reply).toMatch(/^HTTP\/1\.1 401/);
       sock.destroy();
+    },
+  ],
+  [
+    'more new events and device records than an account may make',
+    async () => {
+      const m = await Client.connect(s.url, mallory.token);
+      const codes: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        const r = await m.request({ op: 'add', collection: 'events', docId: `flood${String(i).padStart(15, '0')}`, data: newEvent(mallory.uid, 'mallory', { e_city: 'Medan' }) });
+        if (r.type === 'fail') codes.push(r.code);
+      }
+      for (let i = 0; i < 5; i++) {
+        const r = await m.request({ op: 'set', collection: 'devices', docId: `tok${i}`, data: { token: `tok${i}`, lastLoggedIn: 'mallory' } });
+        if (r.type === 'fail') codes.push(r.code);
+      }
+      // Ten events fit in the hour (an earlier row may have made one), three device records.
+      expect(codes.length).toBeGreaterThanOrEqual(2 + 2);
+      expect(new Set(codes)).toEqual(new Set(['resource-exhausted']));
+      m.close();
     },
   ],
 ];

@@ -7,7 +7,6 @@
 import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
 import { valuesEqual } from '../src/app/backend/local/query';
 import { EDITABLE_EVENT_FIELDS } from '../src/app/services/event.model';
-import { memberKey } from './store';
 
 type Data = Record<string, unknown>;
 
@@ -58,6 +57,7 @@ export const EVENT_FIELDS: Record<string, FieldType> = {
 export const EVENT_EDIT_FIELDS: readonly string[] = EDITABLE_EVENT_FIELDS;
 
 const USER_UPDATE_FIELDS = ['tokenId', 'fullname', 'phone', 'dob', 'pict_url'];
+const DEVICE_FIELDS = ['token', 'lastLoggedIn'];
 
 function hasType(v: unknown, t: FieldType): boolean {
   if (t === 'string') return typeof v === 'string';
@@ -175,6 +175,8 @@ function typeName(t: FieldType): string {
 }
 
 function eventCreate(caller: Caller, after: Data): Decision {
+  const extra = Object.keys(after).find((k) => !has(EVENT_FIELDS, k));
+  if (extra !== undefined) return deny(`A new event holds the twenty fields and no others; ${extra} is not one of them.`);
   for (const [k, t] of Object.entries(EVENT_FIELDS)) {
     if (!has(after, k)) return deny(`A new event holds all twenty fields; ${k} is missing.`);
     if (!hasType(after[k], t)) return deny(`${k} must be ${typeName(t)}.`);
@@ -194,31 +196,25 @@ function eventCreate(caller: Caller, after: Data): Decision {
 function isSaveToggle(caller: Caller, before: Data, after: Data): boolean {
   if (!onlyTouches(before, after, ['e_saved', 'e_total_saved'])) return false;
   const was = before['e_saved'];
-  const now = after['e_saved'];
   const count = before['e_total_saved'];
-  if (!Array.isArray(was) || !Array.isArray(now) || !hasType(count, 'int')) return false;
+  if (!Array.isArray(was) || !hasType(count, 'int')) return false;
   const uid = caller.uid;
   const n = count as number;
-  if (!was.includes(uid)) {
-    return (
-      now.includes(uid) && now.length === was.length + 1 && holdsAll(now, was) && after['e_total_saved'] === n + 1
-    );
-  }
-  return (
-    !now.includes(uid) && now.length === was.length - 1 && holdsAll(was, now) && after['e_total_saved'] === n - 1
-  );
-}
-
-/** Whether every element of `part` is in `whole` (by value). */
-function holdsAll(whole: unknown[], part: unknown[]): boolean {
-  const keys = new Set(whole.map(memberKey));
-  return part.every((v) => keys.has(memberKey(v)));
+  // Exactly what arrayUnion and arrayRemove of the one uid make of the stored list.
+  if (!was.includes(uid)) return valuesEqual(after['e_saved'], [...was, uid]) && after['e_total_saved'] === n + 1;
+  return valuesEqual(after['e_saved'], was.filter((v) => v !== uid)) && after['e_total_saved'] === n - 1;
 }
 
 function deviceWrite(caller: Caller, id: string, before: Data | null, after: Data | null): Decision {
   if (!after) return deny('Device records are never deleted.');
-  // Signing in on a phone: the record names this token and the caller.
-  if (after['token'] === id && sameName(after['lastLoggedIn'], caller.name)) return ALLOW;
+  // Signing in on a phone: the record names this token and the caller, in the lower
+  // case that log-out lists them by, and holds nothing else.
+  if (
+    after['token'] === id &&
+    after['lastLoggedIn'] === caller.name &&
+    Object.keys(after).every((k) => DEVICE_FIELDS.includes(k))
+  )
+    return ALLOW;
   // Logging out: empty lastLoggedIn where it names the caller, nothing else.
   if (
     before &&

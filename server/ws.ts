@@ -5,13 +5,13 @@
  * its transaction has committed.
  */
 import type { WebSocket } from 'ws';
-import { ERROR_CODES, type ClientMessage, type ServerMessage, type WireQuery } from '../src/app/backend/local/protocol';
+import { ERROR_CODES, type ClientMessage, type Collection, type ServerMessage, type WireQuery } from '../src/app/backend/local/protocol';
 import { applyUpdate } from '../src/app/backend/local/query';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
 import { checkDoc, checkQuery, checkTransforms, invalid, readMessage } from './input';
-import type { Limits } from './limits';
+import type { Budget, Limits } from './limits';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
 import { Refused, type Change, type Data, type DocStore } from './store';
@@ -35,6 +35,7 @@ export interface SocketDeps {
   group: GroupCommit;
   outcomes: WriteOutcomes;
   limits: Limits;
+  quotas: { events: Budget };
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -264,7 +265,13 @@ class Connection implements Subscriber {
         checkDoc(m.fields);
         checkTransforms(m.transforms);
         return this.write(m, (before) => {
-          if (!before) throw new Refused(ERROR_CODES.notFound, `${m.collection}/${m.docId} does not exist.`);
+          if (!before) {
+            // Whether a document the caller may not read exists is not told: it gets the
+            // answer it would get if the document were there.
+            if (!canReadDoc(this.caller, m.collection, m.docId).ok)
+              decided(canWrite(this.caller, m.collection, m.docId, null, applyUpdate({}, m.fields, m.transforms)));
+            throw new Refused(ERROR_CODES.notFound, `${m.collection}/${m.docId} does not exist.`);
+          }
           const after = applyUpdate(before, m.fields, m.transforms);
           checkDoc(after);
           return after;
@@ -339,6 +346,7 @@ class Connection implements Subscriber {
               return undefined;
             }
             decided(canWrite(this.caller, collection, docId, before, after));
+            this.withinQuota(collection, before, after);
             return after;
           },
           owner ? () => outcomes.record(owner, wid!, target, SUCCESS) : undefined,
@@ -352,6 +360,19 @@ class Connection implements Subscriber {
     }
     this.reply({ type: 'ack', id });
     group.whenDurable(() => hub.publish(change));
+  }
+
+  /** Per-account quotas on what a write adds: new events, device records. */
+  private withinQuota(collection: Collection, before: Data | null, after: Data | null): void {
+    const { limits, quotas, store } = this.deps;
+    const caller = this.caller!;
+    if (collection === 'events' && !before && after && !quotas.events.take(caller.uid))
+      throw new Refused(ERROR_CODES.resourceExhausted, `At most ${limits.eventsPerAccountPerHour} new events per hour.`);
+    if (collection === 'devices' && after?.['lastLoggedIn'] === caller.name && before?.['lastLoggedIn'] !== caller.name) {
+      const filters = [{ field: 'lastLoggedIn', op: '==' as const, value: caller.name }];
+      if (store.query({ collection, filters, limit: limits.devicesPerAccount }).length >= limits.devicesPerAccount)
+        throw new Refused(ERROR_CODES.resourceExhausted, `At most ${limits.devicesPerAccount} device records per user.`);
+    }
   }
 
   /**
