@@ -20,7 +20,8 @@ export interface BenchServer {
 
 export async function spawnServer(dataDir = mkdtempSync(join(tmpdir(), 'tisaku-bench-'))): Promise<BenchServer> {
   const child = spawn(process.execPath, [...(process.env['BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']] : []), '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: '' },
+    // Benchmarks make many accounts and events from one address: past the limits meant for the public.
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: '', SIGNUPS_PER_HOUR: '1000000', EVENTS_PER_HOUR: '1000000', SOCKETS_PER_ACCOUNT: '100000', SOCKETS_PER_ADDRESS: '100000', LIVE_READS_PER_ACCOUNT: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

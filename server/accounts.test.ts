@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts';
+import { QueueFull, WorkQueue } from './limiter';
 import { Client, postJson, sleep, startTestServer, type TestServer } from './test-helpers';
 
 let s: TestServer;
@@ -17,6 +19,19 @@ beforeAll(async () => {
   });
 });
 afterAll(() => s.close());
+
+/** A JSON POST from another loopback address: another client, as the server sees it. */
+function postFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (b) => (text += b));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 describe('accounts', () => {
   it('signs up, signs in without regard to case, and restores the session', async () => {
@@ -209,10 +224,55 @@ describe('accounts', () => {
     await sleep(450);
   });
 
+  it('keeps a stranger\'s wrong guesses from locking the owner out', async () => {
+    await sleep(450);
+    await postJson(api('signup'), { email: 'gita@tisaku.app', password: 'secret1' });
+    const stranger = (password: string) => postFrom('127.0.0.2', api('signin'), { email: 'gita@tisaku.app', password });
+    for (let i = 0; i < 3; i++) expect((await stranger('nope!!')).body.code).toBe('auth/wrong-password');
+    expect((await stranger('secret1')).body.code).toBe('auth/too-many-requests');
+    expect((await postJson(api('signin'), { email: 'gita@tisaku.app', password: 'secret1' })).status).toBe(200);
+    await sleep(450);
+  });
+
+  it('limits new accounts per client address', async () => {
+    const few = await startTestServer({ accounts: { signUpsPerAddressPerHour: 3 } });
+    try {
+      const up = (from: string, name: string) => postFrom(from, `${few.url}/api/auth/signup`, { email: `${name}@tisaku.app`, password: 'secret1' });
+      for (const name of ['n1', 'n2', 'n3']) expect((await up('127.0.0.1', name)).status).toBe(200);
+      const refused = await up('127.0.0.1', 'n4');
+      expect(refused.status).toBe(429);
+      expect(refused.body.code).toBe('auth/too-many-requests');
+      expect((await up('127.0.0.3', 'n4')).status).toBe(200);
+      // Signing in is not signing up.
+      expect((await postFrom('127.0.0.1', `${few.url}/api/auth/signin`, { email: 'n1@tisaku.app', password: 'secret1' })).status).toBe(200);
+    } finally {
+      await few.close();
+    }
+  });
+
+  it('hashes passwords through a bounded queue in which sign-ins go first', async () => {
+    const q = new WorkQueue(1, 4);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = q.run(false, () => new Promise<void>((r) => (release = r)));
+    const later = [
+      q.run(false, async () => void order.push('up1')),
+      q.run(false, async () => void order.push('up2')),
+      q.run(true, async () => void order.push('in1')),
+    ];
+    // The rest fill half of the wait list at most; urgent work still finds room.
+    await expect(q.run(false, async () => {})).rejects.toBeInstanceOf(QueueFull);
+    const urgent = q.run(true, async () => void order.push('in2'));
+    await expect(q.run(true, async () => {})).rejects.toBeInstanceOf(QueueFull);
+    release();
+    await Promise.all([first, ...later, urgent]);
+    expect(order).toEqual(['in1', 'in2', 'up1', 'up2']);
+  });
+
   it('removes expired sessions that are never presented again', async () => {
     const db = new Database(':memory:');
     const accounts = new Accounts(db, Buffer.alloc(32, 1), { ...DEFAULT_ACCOUNT_SETTINGS, sessionTtlMs: 500 });
-    await accounts.signUp('hana@tisaku.app', 'secret1');
+    await accounts.signUp('hana@tisaku.app', 'secret1', '127.0.0.1');
     const kept = await accounts.signIn('hana@tisaku.app', 'secret1', '127.0.0.1');
     expect(accounts.pruneExpired()).toBe(0);
     await sleep(550);

@@ -14,8 +14,6 @@ export interface Limits {
   maxUnsentBytes: number;
   /** How often each socket is pinged; one that has not answered by the next ping is closed. */
   heartbeatMs: number;
-  /** New accounts from one client address per hour. */
-  signUpsPerAddressPerHour: number;
   /** Events one account creates per hour. */
   eventsPerAccountPerHour: number;
   /** Bytes one account uploads per day. */
@@ -30,7 +28,6 @@ export const DEFAULT_LIMITS: Limits = {
   liveReadsPerAccount: 1000,
   maxUnsentBytes: 8 * 1024 * 1024,
   heartbeatMs: 30_000,
-  signUpsPerAddressPerHour: 100,
   eventsPerAccountPerHour: 100,
   uploadBytesPerAccountPerDay: 500 * 1024 * 1024,
   devicesPerAccount: 20,

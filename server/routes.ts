@@ -44,7 +44,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
 
   app.post('/api/auth/signup', { schema: { body: credentialsSchema } }, async (req, reply) => {
     const b = body(req);
-    const s = await accounts.signUp(b.email, b.password);
+    const s = await accounts.signUp(b.email, b.password, req.ip);
     req.log.info({ uid: s.uid }, 'account created');
     return session(reply, s);
   });
