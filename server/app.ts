@@ -22,7 +22,7 @@ import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
-import { Budget, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits';
+import { Budget, DAY_MS, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits';
 import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
@@ -150,7 +150,9 @@ const sockets = fp(
 const routes = fp<{ maxUploadBytes: number }>(
   async (app, { maxUploadBytes }) => {
     authRoutes(app, app.accounts);
-    fileRoutes(app, app.accounts, app.files, { maxUploadBytes });
+    const { uploadBytesPerAccountPerDay: uploadBytesPerDay } = app.limits;
+    const uploads = new Budget(uploadBytesPerDay, DAY_MS);
+    fileRoutes(app, app.accounts, app.files, { maxUploadBytes, uploads, uploadBytesPerDay });
   },
   { name: 'routes', dependencies: ['accounts', 'files'] },
 );

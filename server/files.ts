@@ -6,7 +6,7 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, openSync, fsyncSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { mkdirSync, openSync, fsyncSync, closeSync, readSync, renameSync, rmSync, readdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
@@ -30,13 +30,34 @@ export function pathProblem(path: string): string | null {
   return null;
 }
 
-// type "/" subtype, optional parameters: what a Content-Type header may hold.
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+/** The picture types the app shows, each known by its first bytes; nothing else is stored. */
+const PICTURES: { type: string; ext: string; is: (head: Buffer) => boolean }[] = [
+  { type: 'image/png', ext: 'png', is: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { type: 'image/jpeg', ext: 'jpg', is: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  { type: 'image/gif', ext: 'gif', is: (h) => /^GIF8[79]a/.test(h.toString('latin1', 0, 6)) },
+  { type: 'image/webp', ext: 'webp', is: (h) => h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP' },
+  { type: 'image/avif', ext: 'avif', is: isAvif },
+];
 
-/** The content type to keep for an upload; anything unreadable becomes application/octet-stream. */
-export function cleanContentType(raw: string | undefined): string {
-  const v = (raw ?? '').trim();
-  return v.length <= 255 && MEDIA_TYPE.test(v) ? v : 'application/octet-stream';
+/** An ISO media file whose file-type box names the AVIF brand, as major or compatible brand. */
+function isAvif(h: Buffer): boolean {
+  if (h.length < 16 || h.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const end = Math.min(h.length, h.readUInt32BE(0));
+  for (let at = 8; at + 4 <= end; at += 4) {
+    if (at === 12) continue; // the minor version, not a brand
+    const brand = h.toString('latin1', at, at + 4);
+    if (brand === 'avif' || brand === 'avis') return true;
+  }
+  return false;
+}
+
+/** Bytes read from the start of an upload to tell its type. */
+export const HEAD_BYTES = 64;
+
+/** The picture type of a file's first bytes, or null when it is no picture the app shows. */
+export function pictureOf(head: Buffer): { type: string; ext: string } | null {
+  const p = PICTURES.find((k) => k.is(head));
+  return p ? { type: p.type, ext: p.ext } : null;
 }
 
 /** An upload went past the size limit while it arrived; nothing of it is kept. */
@@ -46,6 +67,8 @@ export class TooLarge extends Error {}
 export interface Received {
   blob: string;
   size: number;
+  /** The first HEAD_BYTES bytes (fewer for a smaller file). */
+  head: Buffer;
 }
 
 export class FileStore {
@@ -96,10 +119,12 @@ export class FileStore {
     const tmp = join(this.dir, `${blob}.tmp`);
     const file = await open(tmp, 'wx', 0o600);
     let size = 0;
+    let head = Buffer.alloc(0);
     try {
       for await (const chunk of body) {
         size += (chunk as Buffer).length;
         if (size > maxBytes) throw new TooLarge();
+        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk as Buffer]).subarray(0, HEAD_BYTES);
         await file.write(chunk as Buffer);
       }
       await file.sync();
@@ -109,7 +134,7 @@ export class FileStore {
       throw e;
     }
     await file.close();
-    return { blob, size };
+    return { blob, size, head };
   }
 
   /** Removes an upload that will not be stored. */
@@ -153,6 +178,17 @@ export class FileStore {
 
   blobPath(file: StoredFile): string {
     return join(this.dir, file.blob);
+  }
+
+  /** The first bytes of a stored file, to tell its type by. */
+  headOf(file: StoredFile): Buffer {
+    const fd = openSync(this.blobPath(file), 'r');
+    try {
+      const head = Buffer.alloc(HEAD_BYTES);
+      return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** Bytes without a record (left by a crash between the rename and the commit). */

@@ -8,7 +8,8 @@ import { timingSafeEqual } from 'node:crypto';
 import { Readable } from 'node:stream';
 import type { DownloadUrlReply, ErrorReply, SessionReply } from '../src/app/backend/local/protocol';
 import { AuthError, type Accounts } from './accounts';
-import { cleanContentType, pathProblem, TooLarge, type FileStore } from './files';
+import { pathProblem, pictureOf, TooLarge, type FileStore } from './files';
+import type { Budget } from './limits';
 import { callerOf, canReadFile, canUpload, type Caller } from './policy';
 
 export class HttpError extends Error {
@@ -62,6 +63,9 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
 
 export interface FileSettings {
   maxUploadBytes: number;
+  /** Bytes each account may still upload today. */
+  uploads: Budget;
+  uploadBytesPerDay: number;
 }
 
 export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: FileStore, s: FileSettings): void {
@@ -84,9 +88,13 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
     if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
     const early = canUpload(caller, path, !!files.find(path));
     if (!early.ok) throw new HttpError(403, 'storage/unauthorized', early.message);
-    if (Number(req.headers['content-length']) > s.maxUploadBytes) throw new TooLarge();
+    const announced = Number(req.headers['content-length']);
+    if (announced > s.maxUploadBytes) throw new TooLarge();
+    if (announced > s.uploads.left(caller.uid)) throw overQuota();
     uploaders.set(req, caller);
   };
+  const overQuota = () =>
+    new HttpError(429, 'storage/quota-exceeded', `An account uploads at most ${s.uploadBytesPerDay} bytes a day.`);
 
   app.register(async (scope) => {
     // Uploads are raw bytes of any type, streamed to disk by the handler: no parser reads them.
@@ -98,8 +106,12 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
       const body = req.body as Readable | undefined;
       const received = await files.receive(body ?? Readable.from([]), s.maxUploadBytes);
       try {
+        // Told by its bytes, whatever the upload declared: the app shows pictures only.
+        const picture = pictureOf(received.head);
+        if (!picture) throw new HttpError(415, 'storage/invalid-argument', 'Only PNG, JPEG, WebP, GIF and AVIF pictures are accepted.');
+        if (!s.uploads.take(caller.uid, received.size)) throw overQuota();
         // Decided again where it counts, in the transaction.
-        files.put(path, received, cleanContentType(req.headers['content-type']), caller.uid, (exists) => {
+        files.put(path, received, picture.type, caller.uid, (exists) => {
           const d = canUpload(caller, path, exists);
           if (!d.ok) throw new HttpError(403, 'storage/unauthorized', d.message);
         });
@@ -129,9 +141,13 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
     const want = file ? Buffer.from(file.token) : null;
     if (!file || !want || t.length !== want.length || !timingSafeEqual(t, want))
       throw new HttpError(404, 'storage/object-not-found', 'No such file.');
+    // Only pictures are served, typed by their bytes (files kept from before such checks included).
+    const picture = pictureOf(files.headOf(file));
+    if (!picture) throw new HttpError(404, 'storage/object-not-found', 'No such file.');
     return reply
-      .header('content-type', file.contentType)
+      .header('content-type', picture.type)
       .header('content-length', file.size)
+      .header('content-disposition', `inline; filename="picture.${picture.ext}"`)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')
       .header('cache-control', 'private, max-age=31536000, immutable')
