@@ -6,7 +6,7 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, openSync, fsyncSync, closeSync, readSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, openSync, fsyncSync, closeSync, readSync, renameSync, rmSync, readdirSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
@@ -83,7 +83,8 @@ export class FileStore {
     private readonly settle: () => void = () => {},
   ) {
     this.dir = join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     db.exec(`
       CREATE TABLE IF NOT EXISTS files (
         path TEXT PRIMARY KEY,
