@@ -22,7 +22,7 @@ import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
-import { Budget, DAY_MS, DEFAULT_LIMITS, HOUR_MS, type Limits } from './limits';
+import { Budget, DAY_MS, DEFAULT_LIMITS, HOUR_MS, LogLimiter, type Limits } from './limits';
 import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
@@ -61,6 +61,8 @@ declare module 'fastify' {
     hub: Hub;
     sockets: Sockets;
     limits: Limits;
+    /** Lines a client's requests cause in the log, limited per address. */
+    clientLog: LogLimiter;
   }
 }
 
@@ -131,7 +133,7 @@ const sockets = fp(
   async (app) => {
     const { docs, hub, accounts, group, outcomes, limits, log } = app;
     const events = new Budget(limits.eventsPerAccountPerHour, HOUR_MS);
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, quotas: { events }, log });
+    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, quotas: { events }, log, clientLog: app.clientLog });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
@@ -141,7 +143,14 @@ const sockets = fp(
       all.closeAll();
     });
     app.addHook('preClose', async () => all.closeAll());
-    await app.register(websocket, { options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false } });
+    await app.register(websocket, {
+      options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
+      // A broken or oversized frame is the client's doing: one short line, and not a flood of them.
+      errorHandler: (err, socket, req) => {
+        if (app.clientLog.allow(req.ip)) log.warn({ address: req.ip, code: (err as { code?: string }).code }, err.message);
+        socket.terminate();
+      },
+    });
     app.get('/ws', { websocket: true }, (socket, req) => all.accept(socket, req.ip));
   },
   { name: 'sockets', dependencies: ['store', 'accounts', 'hub'] },
@@ -178,6 +187,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.setErrorHandler(errorHandler);
   app.decorate('limits', { ...DEFAULT_LIMITS, ...opts.limits });
+  app.decorate('clientLog', new LogLimiter(app.log));
   await app.register(store, { dataDir: opts.dataDir });
   await app.register(accounts, { settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts } });
   await app.register(files, { dataDir: opts.dataDir });

@@ -6,6 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
 import type { SessionReply, WireQuery } from '../src/app/backend/local/protocol';
+import { LogLimiter } from './limits';
 import { CLOSE_CODES } from './ws';
 import { Client, newEvent, signUp, sleep, startTestServer, type TestServer } from './test-helpers';
 
@@ -231,5 +232,17 @@ describe('hostile clients', () => {
     const after = await writer.ok({ op: 'get', collection: 'events', docId: EV });
     // Only the honest client's own titles changed.
     expect({ ...after.data, e_title: '' }).toEqual({ ...before.data, e_title: '' });
+  });
+});
+
+describe('the log under a flood of bad frames', () => {
+  it('takes a few lines per client address a minute, and says when it leaves the rest out', () => {
+    const lines: string[] = [];
+    const limiter = new LogLimiter({ warn: (_o, msg) => lines.push(msg) }, 3);
+    const written = Array.from({ length: 50 }, () => limiter.allow('10.0.0.9')).filter(Boolean).length;
+    expect(written).toBe(3);
+    expect(lines).toHaveLength(1);
+    // Another client is not hushed by the first.
+    expect(limiter.allow('10.0.0.10')).toBe(true);
   });
 });

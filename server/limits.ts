@@ -73,3 +73,26 @@ const SWEEP_ABOVE = 100_000;
 
 export const HOUR_MS = 3600 * 1000;
 export const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * Log lines caused by one client address: at most `perMinute` a minute, and one line
+ * saying so when more are left out, so that a client cannot flood the log.
+ */
+export class LogLimiter {
+  private readonly lines: Budget;
+  private readonly notices = new Budget(1, 60_000);
+
+  constructor(
+    private readonly log: { warn(obj: object, msg: string): void },
+    perMinute = 10,
+  ) {
+    this.lines = new Budget(perMinute, 60_000);
+  }
+
+  /** Whether a line for this address may be written now. */
+  allow(address: string): boolean {
+    if (this.lines.take(address)) return true;
+    if (this.notices.take(address)) this.log.warn({ address }, 'more lines for this client address are left out for a minute');
+    return false;
+  }
+}

@@ -172,6 +172,6 @@ export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyRe
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return sendError(reply, e.statusCode, 'invalid-argument', 'The request could not be read.');
   }
-  req.log.error({ err }, 'request failed');
+  if (req.server.clientLog.allow(req.ip)) req.log.error({ err }, 'request failed');
   return sendError(reply, 500, 'internal', 'The server could not handle this request.');
 }

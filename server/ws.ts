@@ -11,7 +11,7 @@ import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
 import { checkDoc, checkQuery, checkTransforms, invalid, readMessage } from './input';
-import type { Budget, Limits } from './limits';
+import type { Budget, Limits, LogLimiter } from './limits';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
 import { Refused, type Change, type Data, type DocStore } from './store';
@@ -36,6 +36,7 @@ export interface SocketDeps {
   outcomes: WriteOutcomes;
   limits: Limits;
   quotas: { events: Budget };
+  clientLog: LogLimiter;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -75,7 +76,7 @@ export class Sockets {
       return;
     }
     this.byAddress.set(address, n + 1);
-    const c = new Connection(ws, this.deps, this);
+    const c = new Connection(ws, address, this.deps, this);
     this.all.add(c);
     ws.on('close', () => {
       this.all.delete(c);
@@ -125,6 +126,7 @@ class Connection implements Subscriber {
 
   constructor(
     readonly ws: WebSocket,
+    private readonly address: string,
     private readonly deps: SocketDeps,
     private readonly sockets: Sockets,
   ) {
@@ -214,7 +216,7 @@ class Connection implements Subscriber {
       if (e instanceof Refused) {
         this.reply({ type: 'fail', id, code: e.code, message: e.message });
       } else {
-        this.deps.log.error({ err: e }, 'request failed');
+        if (this.deps.clientLog.allow(this.address)) this.deps.log.error({ err: e }, 'request failed');
         this.reply({ type: 'fail', id, code: ERROR_CODES.internal, message: 'The server could not handle this request.' });
       }
     }
