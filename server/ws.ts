@@ -333,6 +333,9 @@ class Connection implements Subscriber {
         if (known.code !== null) throw new Refused(known.code, known.message ?? '');
         return this.reply({ type: 'ack', id });
       }
+      // Records go by age only, so that a write sent again within its day applies once.
+      if (outcomes.full(owner))
+        throw new Refused(ERROR_CODES.resourceExhausted, 'Too many writes in the last 24 hours. Please try again later.');
     }
     let change: Change;
     try {
