@@ -8,7 +8,7 @@ import { connect, type Socket } from 'node:net';
 import type { SessionReply, WireQuery } from '../src/app/backend/local/protocol';
 import { LogLimiter } from './limits';
 import { CLOSE_CODES } from './ws';
-import { Client, newEvent, signUp, sleep, startTestServer, type TestServer } from './test-helpers';
+import { Client, frameHeader, newEvent, rawWebSocket, signUp, sleep, startTestServer, type TestServer } from './test-helpers';
 
 let s: TestServer;
 let honest: SessionReply;
@@ -46,18 +46,7 @@ async function honestStillServed(): Promise<void> {
 
 const closeCode = (c: Client) => new Promise<number>((resolve) => c.ws.on('close', (code) => resolve(code)));
 
-/** A raw TCP connection that has done the WebSocket handshake and then sends what it is told. */
-async function rawSocket(): Promise<Socket> {
-  const url = new URL(s.url);
-  const sock = connect(Number(url.port), url.hostname);
-  await new Promise((r) => sock.once('connect', r));
-  sock.write(
-    'GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-  );
-  await new Promise((r) => sock.once('data', r));
-  return sock;
-}
+const rawSocket = () => rawWebSocket(s.url);
 const closedWithin = (sock: Socket, ms: number) =>
   new Promise<boolean>((resolve) => {
     const t = setTimeout(() => resolve(false), ms);
@@ -67,15 +56,6 @@ const closedWithin = (sock: Socket, ms: number) =>
     });
     sock.on('error', () => {});
   });
-
-/** A masked client frame header announcing `length` bytes of text (64-bit length form). */
-const frameHeader = (length: number) => {
-  const h = Buffer.alloc(14);
-  h[0] = 0x81;
-  h[1] = 0x80 | 127;
-  h.writeBigUInt64BE(BigInt(length), 2);
-  return h;
-};
 
 type Row = [string, () => Promise<void>];
 

@@ -22,6 +22,12 @@ const SUCCESS: Outcome = { code: null, message: null };
 /** Longest timer set at once: Node fires longer ones at once. */
 const MAX_TIMER_MS = 24 * 3600 * 1000;
 
+/** Handling time one connection gets before others have their turn. */
+const SLICE_MS = 5;
+/** Messages waiting on a connection before its socket is read no further. */
+const INBOX_PAUSE = 64;
+
+type Frame = Buffer | Buffer[] | ArrayBuffer;
 type WriteMessage = Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>;
 
 function decided(d: Decision): void {
@@ -103,6 +109,7 @@ export class Sockets {
    */
   private beat(): void {
     for (const c of this.all) {
+      if (c.ended) continue;
       if (!c.alive) {
         c.ws.terminate();
         c.closed();
@@ -119,7 +126,10 @@ class Connection implements Subscriber {
   session: string | null = null;
   /** Cleared at each ping, set again by the answer. */
   alive = true;
-  private ended = false;
+  /** Closed for good (the socket may still be saying goodbye). */
+  ended = false;
+  private readonly inbox: [Frame, boolean][] = [];
+  private draining = false;
   /** When the session this connection acts for ends; null while anonymous. */
   private expiresAt: number | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -130,7 +140,7 @@ class Connection implements Subscriber {
     private readonly deps: SocketDeps,
     private readonly sockets: Sockets,
   ) {
-    ws.on('message', (data, isBinary) => this.receive(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
+    ws.on('message', (data, isBinary) => this.enqueue(data as Buffer | Buffer[] | ArrayBuffer, isBinary));
     ws.on('pong', () => (this.alive = true));
     ws.on('error', () => ws.terminate());
   }
@@ -204,7 +214,37 @@ class Connection implements Subscriber {
     this.expiryTimer.unref();
   }
 
-  private receive(raw: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
+  /**
+   * Messages are handled in arrival order, a few milliseconds' worth at a time, so that
+   * a burst from one client does not hold up everyone else; a client that sends faster
+   * than it is served is read no further until its backlog is done.
+   */
+  private enqueue(raw: Frame, isBinary: boolean): void {
+    if (this.ended) return;
+    this.inbox.push([raw, isBinary]);
+    if (this.inbox.length >= INBOX_PAUSE && !this.ws.isPaused) this.ws.pause();
+    if (!this.draining) {
+      this.draining = true;
+      setImmediate(() => this.drain());
+    }
+  }
+
+  private drain(): void {
+    const until = performance.now() + SLICE_MS;
+    while (this.inbox.length && !this.ended && performance.now() < until) {
+      const [raw, isBinary] = this.inbox.shift()!;
+      this.receive(raw, isBinary);
+    }
+    if (this.inbox.length && !this.ended) {
+      setImmediate(() => this.drain());
+      return;
+    }
+    this.inbox.length = 0;
+    this.draining = false;
+    if (this.ws.isPaused && !this.ended) this.ws.resume();
+  }
+
+  private receive(raw: Frame, isBinary: boolean): void {
     const incoming = readMessage(raw, isBinary);
     try {
       if (incoming.error) throw incoming.error;
