@@ -250,6 +250,26 @@ describe('accounts', () => {
     }
   });
 
+  it('ends an account\'s oldest session when it signs in once more than it may hold sessions', async () => {
+    const few = await startTestServer({ accounts: { sessionsPerAccount: 2 } });
+    try {
+      const first = (await postJson(`${few.url}/api/auth/signup`, { email: 'ira@tisaku.app', password: 'secret1' })).body;
+      const c = await Client.connect(few.url, first.token);
+      await c.ok({ op: 'set', collection: 'users', docId: first.uid, data: { username: 'ira' } });
+      await c.listenDoc('me', 'users', first.uid);
+      const signIn = () => postJson(`${few.url}/api/auth/signin`, { email: 'ira@tisaku.app', password: 'secret1' });
+      const second = (await signIn()).body;
+      expect(c.count('me')).toBe(1);
+      const third = (await signIn()).body;
+      expect(await c.delivery('me', 1)).toMatchObject({ type: 'ended' });
+      const status = async (t: string) => (await fetch(`${few.url}/api/auth/session`, { headers: { authorization: `Bearer ${t}` } })).status;
+      expect([await status(first.token), await status(second.token), await status(third.token)]).toEqual([401, 200, 200]);
+      c.close();
+    } finally {
+      await few.close();
+    }
+  });
+
   it('hashes passwords through a bounded queue in which sign-ins go first', async () => {
     const q = new WorkQueue(1, 4);
     const order: string[] = [];

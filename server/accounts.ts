@@ -52,11 +52,14 @@ export interface AccountSettings {
   perAddress: LimitSettings;
   /** New accounts from one client address per hour. */
   signUpsPerAddressPerHour: number;
+  /** Sessions one account holds at once; a new one beyond them ends the oldest. */
+  sessionsPerAccount: number;
 }
 
 export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   sessionTtlMs: 30 * 24 * 3600 * 1000,
   signUpsPerAddressPerHour: 100,
+  sessionsPerAccount: 100,
   perAccount: { maxFailures: 5, windowMs: 15 * 60 * 1000, cooldownMs: 60 * 1000 },
   perAddress: { maxFailures: 30, windowMs: 15 * 60 * 1000, cooldownMs: 5 * 60 * 1000 },
 };
@@ -112,6 +115,7 @@ export class Accounts {
   private readonly sessionByHash: Statement;
   private readonly deleteSession: Statement;
   private readonly deleteExpired: Statement;
+  private readonly sessionsBeyond: Statement;
   private readonly perAccount: FailureLimiter;
   private readonly perAddress: FailureLimiter;
   private readonly signUps: Budget;
@@ -158,6 +162,10 @@ export class Accounts {
     );
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    // An account's sessions past the newest n (read at sign-in only, so no index of its own).
+    this.sessionsBeyond = db.prepare(
+      'SELECT token_hash AS session FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    );
     this.perAccount = new FailureLimiter(settings.perAccount);
     this.perAddress = new FailureLimiter(settings.perAddress);
     this.signUps = new Budget(settings.signUpsPerAddressPerHour, HOUR_MS);
@@ -292,6 +300,10 @@ export class Accounts {
     const expiresAt = now + this.settings.sessionTtlMs;
     this.settle();
     this.insertSession.run(this.tokenHash(token), uid, now, expiresAt);
+    for (const { session } of this.sessionsBeyond.all(uid, this.settings.sessionsPerAccount) as { session: string }[]) {
+      this.deleteSession.run(session);
+      for (const l of this.revokeListeners) l(session);
+    }
     return { uid, email, token, expiresAt };
   }
 
