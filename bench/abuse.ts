@@ -1,11 +1,14 @@
 /**
  * Abuse: hostile clients against a server with its default limits, each attack for a
- * bounded time, while an honest client writes an event every 20 ms and another honest
+ * bounded time (in a worker thread of its own, so that its load does not slow the honest
+ * clients here), while an honest client writes an event every 20 ms and another honest
  * client's live read waits for each change. Per attack: the server's peak resident
  * memory, the honest live read's p99 latency (write sent to change received) and the
  * server's worst event-loop delay. Goals: under 500 MB, under 100 ms, under 50 ms.
  */
 import { connect, type Socket } from 'node:net';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,6 +130,10 @@ interface Figures {
   peakMb: number;
   p99: number;
   loopMs: number;
+  /** This process's own worst delay: the attack's load runs here too, beside the honest clients. */
+  benchLoopMs: number;
+  /** An honest sign-in made halfway through the attack. */
+  signInMs: number;
   lost: number;
 }
 
@@ -144,6 +151,8 @@ async function measure(server: BenchServer, probe: string, writer: Client, watch
   };
   server.child.kill('SIGUSR2');
   await sleep(100);
+  const own = monitorEventLoopDelay({ resolution: 5 });
+  own.enable();
   let peakMb = server.rssMb();
   let running = true;
   const sampler = (async () => {
@@ -160,15 +169,35 @@ async function measure(server: BenchServer, probe: string, writer: Client, watch
       await sleep(20);
     }
   })();
+  const signIn = (async () => {
+    await sleep(ATTACK_MS / 2);
+    const t = performance.now();
+    await postJson(`${server.url}/api/auth/signin`, { email: 'abuse0@tisaku.app', password: 'bench-password' });
+    return performance.now() - t;
+  })();
   await attack();
+  const signInMs = await signIn;
   // And a second after it, for what the attack left behind.
   await sleep(1000);
   running = false;
   await Promise.all([sampler, writes]);
   await sleep(300);
+  own.disable();
   const loopMs = Number(readFileSync(probe, 'utf8'));
   lat.sort((a, b) => a - b);
-  return { peakMb, p99: lat.length ? percentile(lat, 99) : Infinity, loopMs, lost: sent.size };
+  return { peakMb, p99: lat.length ? percentile(lat, 99) : Infinity, loopMs, benchLoopMs: own.max / 1e6, signInMs, lost: sent.size };
+}
+
+/** Runs one attack in a worker thread; ending the worker closes every socket it opened. */
+async function inWorker(name: string, data: Omit<Ctx, 'sockets'>): Promise<void> {
+  // The worker loads this file through tsx, as the benchmarks run.
+  const boot = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(import.meta.url)}); })`;
+  const w = new Worker(boot, { eval: true, workerData: { name, ...data } });
+  await new Promise<void>((resolve, reject) => {
+    w.once('message', () => resolve());
+    w.once('error', reject);
+  });
+  await w.terminate();
 }
 
 export async function measureAbuse(): Promise<void> {
@@ -193,20 +222,15 @@ export async function measureAbuse(): Promise<void> {
     console.log(`abuse: each attack for ${ATTACK_MS / 1000} s (and 1 s after), an honest write every 20 ms`);
     console.log('  goals: peak RSS < 500 MB, honest live read p99 < 100 ms, event-loop stall < 50 ms');
     const rows: [string, Figures][] = [['(no attack)', await measure(server, probe, writer, watcher, async () => void (await sleep(ATTACK_MS)))]];
-    for (const [name, attack] of attacks) {
-      const ctx: Ctx = { url: server.url, attacker, honest, sockets: [] };
-      const f = await measure(server, probe, writer, watcher, () => attack(ctx));
-      for (const s of ctx.sockets) s.close();
+    for (const [name] of attacks) {
+      const f = await measure(server, probe, writer, watcher, () => inWorker(name, { url: server.url, attacker, honest }));
       rows.push([name, f]);
       await sleep(500);
     }
-    const signIn = performance.now();
-    const r = await postJson(`${server.url}/api/auth/signin`, { email: 'abuse0@tisaku.app', password: 'bench-password' });
     for (const [name, f] of rows) {
       console.log(`  ${name}`);
-      console.log(`    peak RSS ${f.peakMb.toFixed(0)} MB, live read p99 ${fmt(f.p99)}${f.lost ? ` (${f.lost} changes not seen)` : ''}, worst loop delay ${fmt(f.loopMs)}`);
+      console.log(`    peak RSS ${f.peakMb.toFixed(0)} MB, live read p99 ${fmt(f.p99)}${f.lost ? ` (${f.lost} changes not seen)` : ''}, worst loop delay ${fmt(f.loopMs)} (the honest side's own: ${fmt(f.benchLoopMs)}), a sign-in ${fmt(f.signInMs)}`);
     }
-    console.log(`  an honest sign-in after them all: ${r.status} in ${fmt(performance.now() - signIn)}`);
     writer.close();
     watcher.close();
   } finally {
@@ -215,4 +239,9 @@ export async function measureAbuse(): Promise<void> {
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) await measureAbuse();
+if (!isMainThread) {
+  const { name, ...data } = workerData as { name: string } & Omit<Ctx, 'sockets'>;
+  const attack = attacks.find(([n]) => n === name)![1];
+  await attack({ ...data, sockets: [] });
+  parentPort!.postMessage('done');
+} else if (import.meta.url === `file://${process.argv[1]}`) await measureAbuse();
