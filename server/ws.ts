@@ -62,6 +62,7 @@ export const CLOSE_CODES = {
 export class Sockets {
   private readonly all = new Set<Connection>();
   private readonly byAddress = new Map<string, number>();
+  private readonly byAccount = new Map<string, Set<Connection>>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
 
   constructor(private readonly deps: SocketDeps) {
@@ -95,7 +96,22 @@ export class Sockets {
 
   /** The other connections acting for an account. */
   ofAccount(uid: string, except: Connection): Connection[] {
-    return [...this.all].filter((c) => c !== except && c.uid === uid);
+    return [...(this.byAccount.get(uid) ?? [])].filter((c) => c !== except);
+  }
+
+  /** A connection now acts for `to` (null: anonymous) instead of `from`. */
+  moved(c: Connection, from: string | null, to: string | null): void {
+    if (from === to) return;
+    if (from !== null) {
+      const set = this.byAccount.get(from);
+      set?.delete(c);
+      if (set?.size === 0) this.byAccount.delete(from);
+    }
+    if (to !== null) {
+      const set = this.byAccount.get(to) ?? new Set<Connection>();
+      set.add(c);
+      this.byAccount.set(to, set);
+    }
   }
 
   closeAll(): void {
@@ -180,6 +196,7 @@ class Connection implements Subscriber {
   closed(): void {
     if (this.ended) return;
     this.ended = true;
+    this.sockets.moved(this, this.uid, null);
     clearTimeout(this.expiryTimer);
     this.deps.hub.dropConnection(this);
   }
@@ -425,6 +442,7 @@ class Connection implements Subscriber {
    * caller may not see.
    */
   private setCaller(caller: Caller | null, session: string | null, expiresAt: number | null): void {
+    this.sockets.moved(this, this.uid, caller?.uid ?? null);
     this.caller = caller;
     this.session = session;
     this.expiresAt = expiresAt;
