@@ -5,16 +5,19 @@
  *   store      the SQLite file, group commit, documents and write outcomes
  *   accounts   accounts and sessions                         (needs store)
  *   files      uploaded files                                (needs store)
+ *   pruning    old write outcomes and expired sessions go    (needs store, accounts)
  *   hub        live reads                                    (needs store)
  *   sockets    the document socket at /ws                    (needs store, accounts, hub)
  *   routes     /api/auth, /api/files and /files              (needs accounts, files)
  *   app-pages  the built app, and the 404 for everything else
+ *
+ * Bounds per socket, account and address (`limits`) and the log's limit per client
+ * address (`clientLog`) are set on the instance first, for all of them.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
-// A frame over the largest message is refused as soon as its header announces it, before it is read.
 import { MAX_MESSAGE_BYTES } from '../src/app/backend/local/protocol';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
 import { GroupCommit, loadSecret, openDatabase } from './db';
@@ -144,6 +147,7 @@ const sockets = fp(
     });
     app.addHook('preClose', async () => all.closeAll());
     await app.register(websocket, {
+      // A frame over the largest message is refused as soon as its header announces it, before it is read.
       options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
       // A broken or oversized frame is the client's doing: one short line, and not a flood of them.
       errorHandler: (err, socket, req) => {
