@@ -165,10 +165,23 @@ function eventWrite(caller: Caller, before: Data | null, after: Data | null): De
   if (isSaveToggle(caller, before, after)) return ALLOW;
   if (onlyTouches(before, after, ['e_saved', 'e_total_saved']))
     return deny('A save adds your own uid where it is absent and raises e_total_saved by one; an unsave does the reverse.');
-  return isOrganizer(caller, before)
-    ? deny('An edit changes only the fields of the event form.')
-    : deny('Only the author or an organizer edits an event; others may only save or unsave it.');
+  return isOrganizer(caller, before) ? deny('An edit changes only the fields of the event form.') : NOT_ORGANIZER;
 }
+
+/**
+ * The part of an event update's decision that its plain fields settle on their own,
+ * made before any transform is applied: someone who is no organizer changing a field
+ * other than the save toggle's is refused as `canWrite` would refuse the result.
+ */
+export function canUpdateEventFields(caller: Caller | null, before: Data, fields: Data): Decision {
+  if (!caller || isOrganizer(caller, before)) return ALLOW;
+  const other = Object.keys(fields).some(
+    (k) => k !== 'e_saved' && k !== 'e_total_saved' && (!has(before, k) || !valuesEqual(before[k], fields[k])),
+  );
+  return other ? NOT_ORGANIZER : ALLOW;
+}
+
+const NOT_ORGANIZER = deny('Only the author or an organizer edits an event; others may only save or unsave it.');
 
 function typeName(t: FieldType): string {
   return t === 'string' ? 'a text' : t === 'int' ? 'an integer' : 'a list';

@@ -13,7 +13,7 @@ import type { Hub, Subscriber } from './hub';
 import { checkDoc, checkQuery, checkTransforms, invalid, readMessage } from './input';
 import type { Budget, Limits, LogLimiter } from './limits';
 import type { Outcome, WriteOutcomes } from './outcomes';
-import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
+import { callerOf, canQuery, canReadDoc, canUpdateEventFields, canWrite, type Caller, type Decision } from './policy';
 import { Refused, type Change, type Data, type DocStore } from './store';
 
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -331,6 +331,8 @@ class Connection implements Subscriber {
               decided(canWrite(this.caller, m.collection, m.docId, null, applyUpdate({}, m.fields, m.transforms)));
             throw new Refused(ERROR_CODES.notFound, `${m.collection}/${m.docId} does not exist.`);
           }
+          // Decided before any work on the document where the fields alone decide it.
+          if (m.collection === 'events') decided(canUpdateEventFields(this.caller, before, m.fields));
           const after = applyUpdate(before, m.fields, m.transforms);
           checkDoc(after);
           return after;
