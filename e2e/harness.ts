@@ -82,7 +82,7 @@ import { MemoryStore } from '../src/app/backend/testing/memory-store';
 // The e2e build's own settings: the domain the app under test forms its addresses with.
 import { environment } from '../src/environments/environment.e2e';
 import type { EventRecord } from '../src/app/services/event.model';
-import { findChromium, missingChromiumMessage } from './browser.mjs';
+import { missingChromiumMessage, resolveChromium } from './browser.mjs';
 
 export const accountEmailDomain = environment.accountEmailDomain;
 
@@ -255,24 +255,26 @@ async function relaunch<T>(launch: () => Promise<T>): Promise<T> {
 let browser: Promise<Browser> | null = null;
 
 function getBrowser(): Promise<Browser> {
-  if (!browser) {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error(missingChromiumMessage());
-    const args = [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // Containers often give /dev/shm only 64 MB, too little for several phones.
-      '--disable-dev-shm-usage',
-    ];
-    // Chromium refuses to start its sandbox as root (CI machines, containers).
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = chromium.launch({ executablePath, args, headless: true });
-  }
+  browser ??= launchBrowser();
   return browser;
+}
+
+async function launchBrowser(): Promise<Browser> {
+  const found = await resolveChromium();
+  if (!found) throw new Error(missingChromiumMessage());
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Containers often give /dev/shm only 64 MB, too little for several phones.
+    '--disable-dev-shm-usage',
+  ];
+  // Chromium refuses to start its sandbox as root (CI machines, containers).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: found.path, args, headless: true });
 }
 
 // ------------------------------------------------------------------ phones
