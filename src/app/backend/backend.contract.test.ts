@@ -4,10 +4,11 @@
  *
  * - The local adapter runs in every test run, against a real server on a random port with
  *   a temporary data folder, with the `ws` package as its WebSocket.
- * - The Firebase adapter runs when the environment names a backend for it:
+ * - The Firebase adapter runs when the environment names a backend for it. The server
+ *   tests' global set-up (tools/firebase-emulators) starts emulators and names them here
+ *   whenever a Firestore emulator is found; otherwise, or to use others:
  *     emulators:  FIREBASE_EMULATOR_HOST=127.0.0.1 [FIREBASE_PROJECT_ID=demo-tisaku]
  *                 [FIREBASE_AUTH_PORT=9099] [FIREBASE_FIRESTORE_PORT=8080] [FIREBASE_STORAGE_PORT=9199]
- *                 (e.g. `firebase emulators:exec --only auth,firestore,storage "npm run test:server"`)
  *     a project:  FIREBASE_PROJECT_ID and FIREBASE_API_KEY, optionally FIREBASE_APP_ID,
  *                 FIREBASE_AUTH_DOMAIN, FIREBASE_STORAGE_BUCKET; with this repository's rules and
  *                 indexes deployed (the ascending order case needs the emulator or an extra index).
@@ -628,7 +629,7 @@ function firebaseFromEnv() {
 const firebase = firebaseFromEnv();
 if (!firebase) {
   console.log(
-    'backend contract: the Firebase adapter was SKIPPED (no emulator or project configured; set FIREBASE_EMULATOR_HOST, or FIREBASE_PROJECT_ID and FIREBASE_API_KEY)',
+    'backend contract: Firebase adapter skipped: no Firestore emulator (none found, and neither FIREBASE_EMULATOR_HOST nor FIREBASE_PROJECT_ID with FIREBASE_API_KEY is set)',
   );
 }
 
