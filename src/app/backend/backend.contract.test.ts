@@ -27,6 +27,7 @@ import { generateId } from './local/ids';
 import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData } from './port';
 import { eventFixture, userFixture, usernameOf } from './testing/fixtures';
 import { MemoryStore } from './testing/memory-store';
+import type { FirebaseBackend } from './firebase/adapter';
 
 // ------------------------------------------------------------------ harness
 
@@ -154,11 +155,11 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       expect(b.auth.currentAccount()).toBeNull();
     });
 
-    it('compares addresses without case, reports them in lower case, and signs out', async () => {
+    it('compares addresses without case or surrounding spaces, reports them in lower case, and signs out', async () => {
       const b = open();
       expect(await firstValueFrom(b.auth.accountChanges())).toBeNull();
       const mixed = uniqueEmail('Mixed.Case').replace('tisaku.test', 'Tisaku.Test');
-      const created = await b.auth.createAccount(mixed, PASSWORD);
+      const created = await b.auth.createAccount(` ${mixed} `, PASSWORD);
       expect(created.email).toBe(mixed.toLowerCase());
       expect(b.auth.currentAccount()).toEqual(created);
       const changes = watch(b.auth.accountChanges());
@@ -168,7 +169,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       expect(b.auth.currentAccount()).toBeNull();
       await changes.until((a) => a === null, 'no account after sign-out');
 
-      const again = await b.auth.signIn(mixed.toUpperCase(), PASSWORD);
+      const again = await b.auth.signIn(`  ${mixed.toUpperCase()}\t`, PASSWORD);
       expect(again).toEqual(created);
       await changes.until((a) => a?.uid === created.uid, 'the account signed in again');
       changes.stop();
@@ -220,6 +221,19 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       await b.docs.delete('events', id); // a delete of a missing document succeeds
       await expectCode(b.docs.update('events', id, { e_title: 'Gone' }), 'not-found');
       expect(await b.docs.get('events', id)).toBeNull();
+    });
+
+    it('leaves out values set to undefined on every kind of write, as JSON does', async () => {
+      const { b, account } = await user('undef');
+      await b.docs.set('users', account.uid, { ...userFixture(account), fullname: undefined });
+      expect(await b.docs.get('users', account.uid)).toEqual(userFixture(account));
+
+      const event = eventFixture(account, { e_tickets: [{ name: 'Regular', price: '1' }] });
+      const id = await b.docs.add('events', { ...event, e_tickets: [{ name: 'Regular', price: '1', note: undefined }] });
+      expect(await b.docs.get('events', id)).toEqual(event);
+      // An edit made from a stored event that lacks a field sends that field as undefined.
+      await b.docs.update('events', id, { e_title: 'Edited', e_desc: undefined });
+      expect(await b.docs.get('events', id)).toEqual({ ...event, e_title: 'Edited' });
     });
 
     it("applies one phone's writes in the order it made them", async () => {
@@ -380,6 +394,29 @@ function contract(caps: Capabilities, harness: () => Harness): void {
   });
 
   describe.skipIf(!caps.outage)('connection loss', () => {
+    it('while the server is away a new live read waits for its answer and one-time reads fail', async () => {
+      // Ben writes the event, so that nothing of it is in Ana's phone before she asks.
+      const ana = await user('away');
+      const ben = await user('ben');
+      const id = await ben.b.docs.add('events', eventFixture(ben.account));
+      const mine = { collection: 'events', filters: [{ field: 'e_author', op: '==' as const, value: ben.name }] };
+      let list: ReturnType<typeof watch<DocData[]>> | undefined;
+      let one: ReturnType<typeof watch<DocData | null>> | undefined;
+      await harness().outage!(async () => {
+        await sleep(300); // the phone notices the loss
+        list = watch(ana.b.docs.query$(mine));
+        one = watch(ana.b.docs.doc$('events', id));
+        await Promise.all([expectCode(ana.b.docs.queryOnce(mine), 'unavailable'), expectCode(ana.b.docs.get('events', id), 'unavailable')]);
+        // Neither "no events" nor "no such event": no answer at all until the server's.
+        expect(list.values).toEqual([]);
+        expect(one.values).toEqual([]);
+      });
+      await list!.until((d) => d.length === 1, 'the list once the server is back', 20_000);
+      await one!.until((v) => v?.['e_title'] === 'Evening concert', 'the event once the server is back', 20_000);
+      list!.stop();
+      one!.stop();
+    });
+
     it('live reads come back by themselves and a write made meanwhile lands once', async () => {
       const ana = await user('ana');
       const ben = await user('ben');
@@ -636,17 +673,32 @@ if (!firebase) {
 describe.skipIf(!firebase)('backend contract: Firebase adapter', () => {
   let create: typeof import('./firebase/adapter').createFirebaseBackend;
   let n = 0;
+  const clients: FirebaseBackend[] = [];
   const h: Harness = {
-    client: () => create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `contract-${n++}` }),
+    client: () => {
+      const c = create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `contract-${n++}` });
+      clients.push(c);
+      return c;
+    },
     aliases: {
       'auth/user-not-found': ['auth/invalid-credential'],
       'auth/wrong-password': ['auth/invalid-credential'],
       'auth/invalid-email': ['auth/missing-email'],
+    },
+    // The hosted service cannot be stopped from here: every phone loses its connection instead.
+    async outage(during) {
+      const cut = [...clients];
+      await Promise.all(cut.map((c) => c.setOnline(false)));
+      try {
+        await during();
+      } finally {
+        await Promise.all(cut.map((c) => c.setOnline(true)));
+      }
     },
   };
   beforeAll(async () => {
     create = (await import('./firebase/adapter')).createFirebaseBackend;
   });
 
-  contract({ restoresFromStore: false, outage: false }, () => h);
+  contract({ restoresFromStore: false, outage: true }, () => h);
 });
