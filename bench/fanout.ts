@@ -14,12 +14,13 @@ import {
   signUpMany,
   spawnServer,
 } from './server-lib';
+import { usernameOf } from '../src/app/user-name';
 
 export async function measureFanout(clients = 1000, rounds = 20): Promise<void> {
   const server = await spawnServer();
   try {
     const [writer] = await signUpMany(server.url, 'fanwriter', 1);
-    const author = writer.email.split('@')[0];
+    const author = usernameOf(writer.email);
     const w = await BenchClient.connect(server.url, writer.token);
     for (let i = 0; i < 50; i++) {
       await w.request({ op: 'add', collection: 'events', docId: randomDocId(), data: benchEvent(i, { e_uid: writer.uid, e_author: author }) });

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
 import type { LocalBackend } from '../src/app/backend/local/adapter';
-import { formatPickedMoment } from '../src/app/pages/events/event-form/event-form.logic';
+import { formatPickedMoment } from '../src/app/services/dates';
 import type { ListedEvent } from '../src/app/services/event.model';
 import { png } from './pictures';
 import { openPhone, signIn, tabButton, startApp, type App, type CreatedUser, type Phone } from './harness';

@@ -7,6 +7,8 @@ import type { Database, Statement } from 'better-sqlite3';
 import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { randomLettersAndDigits } from '../src/app/backend/local/ids';
 import type { SessionReply } from '../src/app/backend/local/protocol';
+import { fitsAddress, userNameKey, userNameProblem, usernameOf } from '../src/app/user-name';
+import { FailureLimiter, type LimitSettings } from './limiter';
 
 /** A failure of an account operation, with its code and the HTTP status to send. */
 export class AuthError extends Error {
@@ -39,14 +41,6 @@ export interface Identity {
   expiresAt: number;
 }
 
-export interface LimitSettings {
-  /** Failures that start a cool-down. */
-  maxFailures: number;
-  /** Failures older than this are forgotten. */
-  windowMs: number;
-  cooldownMs: number;
-}
-
 export interface AccountSettings {
   sessionTtlMs: number;
   perAccount: LimitSettings;
@@ -62,19 +56,17 @@ export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
 const MAX_PASSWORD_LENGTH = 1024;
 
-// Characters that no unquoted address holds in its local part or anywhere at all.
-const FORBIDDEN_IN_LOCAL = /[\s\p{Cc}"(),:;<>[\]\\@]/u;
 const DOMAIN = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
 
-/** The address in the form accounts are kept under (lower case), or an invalid-email error. */
+/** The address in the form accounts are kept under (lower case, NFC), or an invalid-email error. */
 export function normalizeEmail(raw: unknown): string {
   if (typeof raw !== 'string') throw MESSAGES.invalidEmail();
-  const email = raw.toLowerCase();
+  const email = userNameKey(raw);
   const at = email.lastIndexOf('@');
   if (at <= 0 || email.length > 254) throw MESSAGES.invalidEmail();
   const local = email.slice(0, at);
   const domain = email.slice(at + 1);
-  if (local.length > 64 || FORBIDDEN_IN_LOCAL.test(local) || !DOMAIN.test(domain)) throw MESSAGES.invalidEmail();
+  if (!fitsAddress(local) || !DOMAIN.test(domain)) throw MESSAGES.invalidEmail();
   return email;
 }
 
@@ -91,40 +83,6 @@ function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
       err ? reject(err) : resolve(key),
     ),
   );
-}
-
-/** Counts failures per key and refuses the key for a while once it has too many. */
-export class FailureLimiter {
-  private readonly entries = new Map<string, { failures: number[]; until: number }>();
-
-  constructor(private readonly s: LimitSettings) {}
-
-  blocked(key: string, now = Date.now()): boolean {
-    const e = this.entries.get(key);
-    return !!e && e.until > now;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    if (this.entries.size > 100_000) this.prune(now);
-    const e = this.entries.get(key) ?? { failures: [], until: 0 };
-    e.failures = e.failures.filter((t) => now - t < this.s.windowMs);
-    e.failures.push(now);
-    if (e.failures.length >= this.s.maxFailures) {
-      e.until = now + this.s.cooldownMs;
-      e.failures = [];
-    }
-    this.entries.set(key, e);
-  }
-
-  reset(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries) {
-      if (e.until <= now && e.failures.every((t) => now - t >= this.s.windowMs)) this.entries.delete(k);
-    }
-  }
 }
 
 interface AccountRow {
@@ -196,6 +154,8 @@ export class Accounts {
   }
 
   async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SessionReply> {
+    const refused = typeof rawEmail === 'string' ? userNameProblem(usernameOf(rawEmail)) : null;
+    if (refused) throw new AuthError('auth/invalid-email', refused, 400);
     const email = normalizeEmail(rawEmail);
     const password = checkPassword(rawPassword);
     if (this.byEmail.get(email)) throw MESSAGES.inUse();
@@ -218,7 +178,8 @@ export class Accounts {
     if (typeof rawPassword !== 'string') throw MESSAGES.wrongPassword();
     const accountKey = email;
     if (this.perAccount.blocked(accountKey) || this.perAddress.blocked(address)) throw MESSAGES.tooMany();
-    const row = this.byEmail.get(email) as AccountRow | undefined;
+    // An account made before addresses were kept in NFC is found under the spelling it was made with.
+    const row = (this.byEmail.get(email) ?? this.byEmail.get((rawEmail as string).toLowerCase())) as AccountRow | undefined;
     if (!row) {
       this.perAddress.fail(address);
       throw MESSAGES.notFound();

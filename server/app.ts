@@ -1,18 +1,26 @@
 /**
- * Assembly of the local backend: one Fastify server with the account and file
- * routes, the document socket at /ws and, when given, the built app as static files.
+ * Assembly of the local backend: one Fastify server, built from plugins that each
+ * own one part and name what they need.
+ *
+ *   store      the SQLite file, group commit, documents and write outcomes
+ *   accounts   accounts and sessions                         (needs store)
+ *   files      uploaded files                                (needs store)
+ *   hub        live reads                                    (needs store)
+ *   sockets    the document socket at /ws                    (needs store, accounts, hub)
+ *   routes     /api/auth, /api/files and /files              (needs accounts, files)
+ *   app-pages  the built app, and the 404 for everything else
  */
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import fp from 'fastify-plugin';
+import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
 import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
+import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
 
@@ -36,31 +44,110 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database.Database;
+    secret: Buffer;
+    group: GroupCommit;
+    docs: DocStore;
+    outcomes: WriteOutcomes;
+    accounts: Accounts;
+    files: FileStore;
+    hub: Hub;
+    sockets: Sockets;
+  }
+}
+
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** How often outdated write outcomes and expired sessions are removed (also once at start). */
 const PRUNE_MS = 10 * 60 * 1000;
 /** Hard limit of one socket frame; below it, too-large messages get a reply and the socket stays. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
-export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const db = openDatabase(opts.dataDir);
-  const secret = loadSecret(opts.dataDir);
-  const group = new GroupCommit(db);
-  const settle = () => group.commit();
-  const accounts = new Accounts(db, secret, { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts }, settle);
-  const store = new DocStore(db);
-  const files = new FileStore(db, opts.dataDir, settle);
-  const hub = new Hub(store);
-  const outcomes = new WriteOutcomes(db);
-  const prune = () => {
-    group.run(() => outcomes.prune());
-    accounts.pruneExpired();
-  };
-  prune();
-  const pruneTimer = setInterval(prune, PRUNE_MS);
-  pruneTimer.unref();
-  const maxUploadBytes = opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES;
+/** Account and file writes commit on their own: pending document writes become durable first. */
+const settleOf = (app: FastifyInstance) => () => app.group.commit();
 
+const store = fp<{ dataDir: string }>(
+  async (app, { dataDir }) => {
+    const db = openDatabase(dataDir);
+    const group = new GroupCommit(db);
+    app.decorate('db', db);
+    app.decorate('secret', loadSecret(dataDir));
+    app.decorate('group', group);
+    app.decorate('docs', new DocStore(db));
+    app.decorate('outcomes', new WriteOutcomes(db));
+    app.addHook('onClose', async () => {
+      group.commit();
+      db.close();
+    });
+  },
+  { name: 'store' },
+);
+
+const accounts = fp<{ settings: AccountSettings }>(
+  async (app, { settings }) => {
+    app.decorate('accounts', new Accounts(app.db, app.secret, settings, settleOf(app)));
+  },
+  { name: 'accounts', dependencies: ['store'] },
+);
+
+const files = fp(
+  async (app, { dataDir }: { dataDir: string }) => {
+    app.decorate('files', new FileStore(app.db, dataDir, settleOf(app)));
+  },
+  { name: 'files', dependencies: ['store'] },
+);
+
+/** Outdated write outcomes and expired sessions go at start and then every PRUNE_MS. */
+const pruning = fp(
+  async (app) => {
+    const prune = () => {
+      app.group.run(() => app.outcomes.prune());
+      app.accounts.pruneExpired();
+    };
+    prune();
+    const timer = setInterval(prune, PRUNE_MS);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'pruning', dependencies: ['store', 'accounts'] },
+);
+
+const hub = fp(
+  async (app) => {
+    app.decorate('hub', new Hub(app.docs));
+  },
+  { name: 'hub', dependencies: ['store'] },
+);
+
+const sockets = fp(
+  async (app) => {
+    const { docs, hub, accounts, group, outcomes, log } = app;
+    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, log });
+    app.decorate('sockets', all);
+    group.onFailure((err) => {
+      // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
+      // replies and live results may have been computed from it. Every client
+      // reconnects and reads afresh.
+      log.error({ err }, 'commit failed; closing all sockets');
+      all.closeAll();
+    });
+    app.addHook('preClose', async () => all.closeAll());
+    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
+    app.get('/ws', { websocket: true }, (socket) => all.accept(socket));
+  },
+  { name: 'sockets', dependencies: ['store', 'accounts', 'hub'] },
+);
+
+const routes = fp<{ maxUploadBytes: number }>(
+  async (app, { maxUploadBytes }) => {
+    authRoutes(app, app.accounts);
+    fileRoutes(app, app.accounts, app.files, { maxUploadBytes });
+  },
+  { name: 'routes', dependencies: ['accounts', 'files'] },
+);
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A file path of 512 characters, percent-encoded, is far longer than the default 100.
@@ -76,40 +163,20 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       },
     },
   });
-  const sockets = new Sockets({ store, hub, accounts, group, outcomes, log: app.log });
-  group.onFailure((err) => {
-    // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
-    // replies and live results may have been computed from it. Every client
-    // reconnects and reads afresh.
-    app.log.error({ err }, 'commit failed; closing all sockets');
-    sockets.closeAll();
-  });
-
   app.setErrorHandler(errorHandler);
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
-  app.get('/ws', { websocket: true }, (socket) => sockets.accept(socket));
-  authRoutes(app, accounts);
-  fileRoutes(app, accounts, files, { maxUploadBytes });
+  await app.register(store, { dataDir: opts.dataDir });
+  await app.register(accounts, { settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts } });
+  await app.register(files, { dataDir: opts.dataDir });
+  await app.register(pruning);
+  await app.register(hub);
+  await app.register(sockets);
+  await app.register(routes, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
+  await app.register(appPages, { staticDir: opts.staticDir });
 
-  const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
-  const serveApp = !!staticDir && existsSync(staticDir);
-  if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
-  }
-  app.setNotFoundHandler((req, reply) => {
-    const path = req.url.split('?')[0];
-    const api = path.startsWith('/api/') || path.startsWith('/files/') || path === '/ws';
-    if (serveApp && req.method === 'GET' && !api) {
-      // The app routes on the client: a deep link gets the app's page.
-      return reply.sendFile('index.html');
-    }
-    return reply.code(404).send({ code: 'not-found', message: `No route for ${req.method} ${path}.` });
-  });
-
-  await app.listen({ port: opts.port ?? 8100, host: opts.host ?? '127.0.0.1' });
+  const host = opts.host ?? '127.0.0.1';
+  await app.listen({ port: opts.port ?? 8100, host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : (opts.port ?? 8100);
-  const host = opts.host ?? '127.0.0.1';
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
 
   let closed = false;
@@ -119,11 +186,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     async close() {
       if (closed) return;
       closed = true;
-      clearInterval(pruneTimer);
-      sockets.closeAll();
       await app.close();
-      group.commit();
-      db.close();
     },
   };
 }

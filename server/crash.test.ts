@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Client, newEvent, newId, signUp } from './test-helpers';
+import { usernameOf } from '../src/app/user-name';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tisaku-crash-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -49,7 +50,7 @@ describe('crash durability', () => {
       return { acc, c: await Client.connect(url, acc.token), hot: newId(), added: [] as string[], lastAcked: -1 };
     }));
     for (const w of writers) {
-      await w.c.ok({ op: 'add', collection: 'events', docId: w.hot, data: newEvent(w.acc.uid, w.acc.email.split('@')[0], body(0)) });
+      await w.c.ok({ op: 'add', collection: 'events', docId: w.hot, data: newEvent(w.acc.uid, usernameOf(w.acc.email), body(0)) });
       w.lastAcked = 0;
     }
 
@@ -59,7 +60,7 @@ describe('crash durability', () => {
       for (let n = 1; !stop; n++) {
         const id = newId();
         const adds = w.c
-          .request({ op: 'add', collection: 'events', docId: id, data: newEvent(w.acc.uid, w.acc.email.split('@')[0], body(n)) })
+          .request({ op: 'add', collection: 'events', docId: id, data: newEvent(w.acc.uid, usernameOf(w.acc.email), body(n)) })
           .then((r) => r.type === 'ack' && w.added.push(id));
         const upd = w.c
           .request({ op: 'update', collection: 'events', docId: w.hot, fields: body(n), transforms: {} })

@@ -7,6 +7,7 @@
 import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
 import { valuesEqual } from '../src/app/backend/local/query';
 import { EDITABLE_EVENT_FIELDS } from '../src/app/services/event.model';
+import { sameUserName, usernameOf } from '../src/app/user-name';
 import { memberKey } from './store';
 
 type Data = Record<string, unknown>;
@@ -19,8 +20,7 @@ export interface Caller {
 }
 
 export function callerOf(uid: string, email: string): Caller {
-  const at = email.indexOf('@');
-  return { uid, email, name: at < 0 ? email : email.slice(0, at) };
+  return { uid, email, name: usernameOf(email) };
 }
 
 export type Decision = { ok: true } | { ok: false; message: string };
@@ -75,8 +75,6 @@ export function affectedKeys(before: Data, after: Data): string[] {
 
 const onlyTouches = (before: Data, after: Data, allowed: readonly string[]) =>
   affectedKeys(before, after).every((k) => allowed.includes(k));
-
-const sameName = (v: unknown, name: string) => typeof v === 'string' && v.toLowerCase() === name;
 
 // ---- reads ----
 
@@ -180,7 +178,7 @@ function eventCreate(caller: Caller, after: Data): Decision {
     if (!hasType(after[k], t)) return deny(`${k} must be ${typeName(t)}.`);
   }
   if (after['e_uid'] !== caller.uid) return deny('e_uid of a new event must be your own uid.');
-  if (!sameName(after['e_author'], caller.name)) return deny('e_author of a new event must be your own user name.');
+  if (!sameUserName(after['e_author'], caller.name)) return deny('e_author of a new event must be your own user name.');
   if ((after['e_saved'] as unknown[]).length !== 0) return deny('A new event has an empty e_saved.');
   if (after['e_total_saved'] !== 0) return deny('A new event has e_total_saved 0.');
   return ALLOW;
@@ -218,11 +216,11 @@ function holdsAll(whole: unknown[], part: unknown[]): boolean {
 function deviceWrite(caller: Caller, id: string, before: Data | null, after: Data | null): Decision {
   if (!after) return deny('Device records are never deleted.');
   // Signing in on a phone: the record names this token and the caller.
-  if (after['token'] === id && sameName(after['lastLoggedIn'], caller.name)) return ALLOW;
+  if (after['token'] === id && sameUserName(after['lastLoggedIn'], caller.name)) return ALLOW;
   // Logging out: empty lastLoggedIn where it names the caller, nothing else.
   if (
     before &&
-    sameName(before['lastLoggedIn'], caller.name) &&
+    sameUserName(before['lastLoggedIn'], caller.name) &&
     after['lastLoggedIn'] === '' &&
     onlyTouches(before, after, ['lastLoggedIn'])
   )
@@ -238,7 +236,7 @@ const PROFILE_PREFIX = 'profile_';
 export function canUpload(caller: Caller | null, path: string, exists: boolean): Decision {
   if (!caller) return deny('Sign in to upload files.');
   if (path.startsWith(PROFILE_PREFIX)) {
-    return path.slice(PROFILE_PREFIX.length).toLowerCase() === caller.name
+    return sameUserName(path.slice(PROFILE_PREFIX.length), caller.name)
       ? ALLOW
       : deny('A profile picture is written by the user of that name only.');
   }

@@ -5,70 +5,25 @@
  * its transaction has committed.
  */
 import type { WebSocket } from 'ws';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import {
-  ClientMessageSchema,
-  ERROR_CODES,
-  MAX_DOC_BYTES,
-  MAX_MESSAGE_BYTES,
-  MAX_VALUE_DEPTH,
-  type ClientMessage,
-  type ServerMessage,
-  type WireQuery,
-} from '../src/app/backend/local/protocol';
+import { ERROR_CODES, type ClientMessage, type ServerMessage, type WireQuery } from '../src/app/backend/local/protocol';
 import { applyUpdate } from '../src/app/backend/local/query';
+import { MAX_TIMER_MS } from '../src/app/backend/local/timers';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
+import { checkDoc, invalid, readMessage } from './input';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
 import { Refused, type Change, type Data, type DocStore } from './store';
 
-const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
-const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten']);
-/** Nesting allowed for a whole message: the document's own limit plus the envelope around it. */
-const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
 const ADD_ID = /^[A-Za-z0-9]{20}$/;
 const SUCCESS: Outcome = { code: null, message: null };
-/** Longest timer set at once: Node fires longer ones at once. */
-const MAX_TIMER_MS = 24 * 3600 * 1000;
 
 type WriteMessage = Extract<ClientMessage, { op: 'set' | 'update' | 'delete' | 'add' }>;
 
-const invalid = (message: string) => new Refused(ERROR_CODES.invalidArgument, message);
-
-/** Depth of a parsed JSON value, without recursion (a hostile message may nest very deeply). */
-export function depthOf(value: unknown, stopAbove = Infinity): number {
-  let max = 0;
-  const stack: [unknown, number][] = [[value, 1]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (v === null || typeof v !== 'object') continue;
-    if (d > max) max = d;
-    if (max > stopAbove) return max;
-    for (const c of Array.isArray(v) ? v : Object.values(v)) if (c !== null && typeof c === 'object') stack.push([c, d + 1]);
-  }
-  return max;
-}
-
 function decided(d: Decision): void {
   if (!d.ok) throw new Refused(ERROR_CODES.permissionDenied, d.message);
-}
-
-/** JSON.parse reads 1e999 as Infinity, which would be stored as null; the depth is checked first. */
-function holdsNonFinite(v: unknown): boolean {
-  if (typeof v === 'number') return !Number.isFinite(v);
-  if (v === null || typeof v !== 'object') return false;
-  return (Array.isArray(v) ? v : Object.values(v)).some(holdsNonFinite);
-}
-
-function checkDoc(data: Data): void {
-  if (depthOf(data, MAX_VALUE_DEPTH + 1) > MAX_VALUE_DEPTH + 1)
-    throw invalid(`Values may nest at most ${MAX_VALUE_DEPTH} levels deep.`);
-  for (const [k, v] of Object.entries(data)) if (holdsNonFinite(v)) throw invalid(`${k} holds a number that is not finite.`);
-  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES)
-    throw invalid(`A document may hold at most ${MAX_DOC_BYTES} bytes.`);
 }
 
 export interface SocketDeps {
@@ -163,30 +118,14 @@ class Connection implements Subscriber {
   }
 
   private receive(raw: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
-    let id: number | null = null;
+    const incoming = readMessage(raw, isBinary);
     try {
-      const buf = Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw as ArrayBuffer);
-      if (isBinary) throw invalid('Messages are JSON text.');
-      if (buf.length > MAX_MESSAGE_BYTES) throw invalid(`A message may hold at most ${MAX_MESSAGE_BYTES} bytes.`);
-      let msg: unknown;
-      try {
-        msg = JSON.parse(buf.toString('utf8'));
-      } catch {
-        throw invalid('The message is not valid JSON.');
-      }
-      if (msg !== null && typeof msg === 'object' && Number.isSafeInteger((msg as { id?: unknown }).id))
-        id = (msg as { id: number }).id;
-      if (depthOf(msg, MAX_MESSAGE_DEPTH) > MAX_MESSAGE_DEPTH) throw invalid('The message nests too deeply.');
-      const op = (msg as { op?: unknown } | null)?.op;
-      if (typeof op !== 'string' || !OPS.has(op)) throw invalid(`Unknown operation ${JSON.stringify(op ?? null)}.`);
-      if (!checkMessage.Check(msg)) {
-        const e = checkMessage.Errors(msg).First();
-        throw invalid(`Bad ${op} message${e ? ` at ${e.path || '/'}: ${e.message}` : ''}.`);
-      }
+      if (incoming.error) throw incoming.error;
       // Also when the timer has not fired yet: nothing is served past the session's end.
       this.checkExpiry();
-      this.handle(msg);
+      this.handle(incoming.msg);
     } catch (e) {
+      const id = incoming.id;
       if (e instanceof Refused) {
         this.reply({ type: 'fail', id, code: e.code, message: e.message });
       } else {

@@ -1,4 +1,5 @@
-import { UserService, accountEmail, generateSessionID, secureRandomFraction, usernameOf } from './user.service';
+import { BackendError } from './backend/port';
+import { UserService, accountEmail, generateSessionID, registrationEmail, secureRandomFraction } from './user.service';
 
 describe('generateSessionID', () => {
   it.each([
@@ -43,18 +44,26 @@ describe('name rules', () => {
   ])('forms the address of %j exactly as typed', (name, address) => {
     expect(accountEmail(name, 'tisaku.app')).toBe(address);
   });
+});
 
-  it.each([
-    ['alice@tisaku.app', 'alice'],
-    ['a@b@tisaku.app', 'a'],
-    [' bob @tisaku.app', ' bob '],
-    ['noat', 'noat'],
-    ['', ''],
-    [null, ''],
-    [undefined, ''],
-  ])('takes the user name of %j as %j', (address, name) => {
-    expect(usernameOf(address)).toBe(name);
+describe('registrationEmail', () => {
+  it.each([['alice'], ['Alice'], [' bob '], ['']])('forms the address of %j as the sign-in does', (name) => {
+    expect(registrationEmail(name, 'tisaku.app')).toBe(accountEmail(name, 'tisaku.app'));
   });
+
+  it.each([['vicX\ud800'], ['ana\u200b'], ['ana/budi'], ['a..b']])(
+    'refuses %j as the service refuses an address, with the reason',
+    (name) => {
+      let thrown: unknown;
+      try {
+        registrationEmail(name, 'tisaku.app');
+      } catch (err) {
+        thrown = err;
+      }
+      expect(thrown).toBeInstanceOf(BackendError);
+      expect(thrown).toMatchObject({ code: 'auth/invalid-email', message: expect.stringMatching(/^A user name/) });
+    },
+  );
 });
 
 describe('UserService', () => {

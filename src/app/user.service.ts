@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 
+import { BackendError } from './backend/port';
 import { environment } from '../environments/environment';
+import { userNameProblem } from './user-name';
 
 /** The signed-in user as the app holds it in memory. */
 export interface CurrentUser {
@@ -27,12 +29,19 @@ export function accountEmail(username: string, domain = environment.accountEmail
   return `${username}@${domain}`;
 }
 
-/** The user name of an account: the part of its address before the first "@". */
-export function usernameOf(email: string | null | undefined): string {
-  if (!email) return '';
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
+/**
+ * The address a new account asks for, formed as `accountEmail` does. A name that no new
+ * account may take is refused here, with the code the service gives an address it does
+ * not accept, so that the registration screen shows the reason as it shows the service's.
+ */
+export function registrationEmail(username: string, domain = environment.accountEmailDomain): string {
+  const refused = userNameProblem(username);
+  if (refused) throw new BackendError('auth/invalid-email', refused);
+  return accountEmail(username, domain);
 }
+
+// The name rules live in user-name.ts, which the server shares; the screens take them from here.
+export { usernameOf } from './user-name';
 
 /** A uniformly distributed double in [0, 1) from the platform's cryptographic source. */
 export function secureRandomFraction(): number {

@@ -25,7 +25,8 @@ import { startServer } from '../../../server/app';
 import { SESSION_KEY, createLocalBackend } from './local/adapter';
 import { generateId } from './local/ids';
 import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData } from './port';
-import { eventFixture, userFixture, usernameOf } from './testing/fixtures';
+import { usernameOf } from '../user-name';
+import { eventFixture, userFixture } from './testing/fixtures';
 import { MemoryStore } from './testing/memory-store';
 import type { FirebaseBackend } from './firebase/adapter';
 
@@ -129,7 +130,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
     const b = open();
     const account = await b.auth.createAccount(uniqueEmail(prefix), PASSWORD);
     await b.docs.set('users', account.uid, userFixture(account));
-    return { b, account, name: usernameOf(account) };
+    return { b, account, name: usernameOf(account.email) };
   }
 
   describe('accounts', () => {
@@ -511,7 +512,7 @@ describe('local adapter: documents it keeps', () => {
 
   it('lets go of documents no live read or write holds, and still lays its own writes over the rest', async () => {
     const account = await b.auth.createAccount(uniqueEmail('known'), PASSWORD);
-    const name = usernameOf(account);
+    const name = usernameOf(account.email);
     const byMe = { field: 'e_author', op: '==' as const, value: name };
     const [x, y, z] = [
       await b.docs.add('events', eventFixture(account, { e_city: 'Jakarta' })),
@@ -589,7 +590,7 @@ describe('local adapter: sessions and failures', () => {
     expect(kept().expiresAt).toBeGreaterThan(Date.now());
     // Both halves use the new token: the socket and HTTP.
     await b.docs.set('users', account.uid, userFixture(account));
-    await me.until((v) => v?.['username'] === usernameOf(account), 'the record, on the live read held across the refresh');
+    await me.until((v) => v?.['username'] === usernameOf(account.email), 'the record, on the live read held across the refresh');
     me.stop();
     await b.files.upload(crypto.randomUUID(), new Uint8Array([1, 2, 3]), 'application/octet-stream');
     expect(await firstValueFrom(open(server.url, device).auth.accountChanges())).toEqual(account);

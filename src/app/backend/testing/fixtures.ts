@@ -3,17 +3,12 @@
  * contract suite and the browser tests).
  */
 import { blankEvent, type EventRecord } from '../../services/event.model';
+import { usernameOf } from '../../user-name';
 import type { Account, DocData } from '../port';
-
-/** The user name of an account: its address up to the first "@". */
-export function usernameOf(account: Pick<Account, 'email'>): string {
-  const at = account.email.indexOf('@');
-  return at < 0 ? account.email : account.email.slice(0, at);
-}
 
 /** The record a new account keeps under users/{uid}. */
 export function userFixture(account: Pick<Account, 'email'>): { username: string } {
-  return { username: usernameOf(account) };
+  return { username: usernameOf(account.email) };
 }
 
 /**
@@ -29,7 +24,7 @@ export function eventFixture(author: Account, changes: Partial<EventRecord> = {}
     e_crt_date: Date.now(),
     ...changes,
     e_uid: author.uid,
-    e_author: usernameOf(author),
+    e_author: usernameOf(author.email),
     e_saved: [],
     e_total_saved: 0,
   };

@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonCard, NavController } from '@ionic/angular';
 
 import type { ListedEvent } from '../../services/event.model';
@@ -13,9 +13,9 @@ import type { ListedEvent } from '../../services/event.model';
 export class EventCardComponent {
   private readonly nav = inject(NavController);
 
-  @Input({ required: true }) data!: Pick<ListedEvent, 'e_id' | 'e_img_url' | 'e_type' | 'e_title'>;
+  readonly data = input.required<Pick<ListedEvent, 'e_id' | 'e_img_url' | 'e_type' | 'e_title'>>();
 
   goToDetail(): void {
-    void this.nav.navigateForward(['/details-event', this.data.e_id]);
+    void this.nav.navigateForward(['/details-event', this.data().e_id]);
   }
 }

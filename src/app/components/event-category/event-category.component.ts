@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, inject, input } from '@angular/core';
 import { IonRippleEffect, NavController } from '@ionic/angular';
 
 import type { CategoryEntry } from '../../services/categories';
@@ -15,12 +15,13 @@ export class EventCategoryComponent {
   private readonly nav = inject(NavController);
   private readonly passData = inject(PassDataService);
 
-  @Input({ required: true }) data!: CategoryEntry;
+  readonly data = input.required<CategoryEntry>();
 
   goToDetail(): void {
     // The category list reads the key from the store when it is created.
-    this.passData.setCategory(this.data.e_type);
-    void this.nav.navigateForward(['/detail-category-event', this.data.e_type]);
-    console.log(this.data.e_type);
+    const key = this.data().e_type;
+    this.passData.setCategory(key);
+    void this.nav.navigateForward(['/detail-category-event', key]);
+    console.log(key);
   }
 }

@@ -10,11 +10,7 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonModal,
   IonNote,
-  IonPicker,
-  IonPickerColumn,
-  IonPickerColumnOption,
   LoadingController,
   NavController,
 } from '@ionic/angular';
@@ -33,7 +29,8 @@ import { UploaderService } from '../../services/uploader.service';
 import { UserDataService } from '../../services/user-data.service';
 import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, usernameOf, type UserRecord } from '../../user.service';
 import { environment } from '../../../environments/environment';
-import { MONTH_ABBREVIATIONS, composeDob, daysInMonth, dobYears, formatDob, pickerStart } from './dob-format';
+import { formatDob } from '../../services/dates';
+import { DobPickerComponent } from './dob-picker.component';
 import { releaseDevices } from './log-out';
 
 /** The user's own tab: picture, name, the three profile fields, own and co-organized events. */
@@ -50,10 +47,7 @@ import { releaseDevices } from './log-out';
     IonItem,
     IonLabel,
     IonNote,
-    IonPicker,
-    IonPickerColumn,
-    IonPickerColumnOption,
-    IonModal,
+    DobPickerComponent,
     EventCardComponent,
   ],
 })
@@ -82,15 +76,6 @@ export class ProfilePage implements OnInit {
   protected readonly collabEventEmpty = signal(true);
 
   protected readonly formatDob = formatDob;
-  // The date-of-birth wheels: day, abbreviated month, year.
-  protected readonly months = MONTH_ABBREVIATIONS.map((label, i) => ({ label, value: i + 1 }));
-  protected readonly years = dobYears(new Date().getFullYear());
-  protected readonly pickYear = signal(2000);
-  protected readonly pickMonth = signal(1);
-  protected readonly pickDay = signal(1);
-  protected readonly pickDays = computed(() =>
-    Array.from({ length: daysInMonth(this.pickYear(), this.pickMonth()) }, (_, i) => i + 1),
-  );
 
   constructor() {
     addIcons({ person, call, calendar, arrowForward });
@@ -239,26 +224,6 @@ export class ProfilePage implements OnInit {
       ],
     });
     await alert.present();
-  }
-
-  /** The picker opens on the shown date. */
-  protected startDobPicker(): void {
-    const start = pickerStart(this.dob());
-    this.pickYear.set(start.year);
-    this.pickMonth.set(start.month);
-    this.pickDay.set(start.day);
-  }
-
-  protected turnWheel(wheel: 'day' | 'month' | 'year', value: unknown): void {
-    const n = Number(value);
-    if (!Number.isInteger(n)) return;
-    ({ day: this.pickDay, month: this.pickMonth, year: this.pickYear })[wheel].set(n);
-    // A shorter month keeps its last day rather than spilling into the next.
-    this.pickDay.update((d) => Math.min(d, daysInMonth(this.pickYear(), this.pickMonth())));
-  }
-
-  protected pickDob(): void {
-    this.updateDOB(composeDob({ year: this.pickYear(), month: this.pickMonth(), day: this.pickDay() }));
   }
 
   /** A date was picked: stored without waiting; a failure is only logged. */

@@ -16,7 +16,7 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { BACKEND } from '../../../backend/backend';
 import type { Account } from '../../../backend/port';
-import { UserRecord, UserService, accountEmail, usernameOf } from '../../../user.service';
+import { UserRecord, UserService, registrationEmail, usernameOf } from '../../../user.service';
 import { errorMessage } from '../../../services/error-message';
 
 /** Creates an account and its `users` document, then leads to the sign-in screen. */
@@ -53,7 +53,7 @@ export class RegisterPage {
 
     let account: Account;
     try {
-      account = await this.backend.auth.createAccount(accountEmail(this.username), this.password);
+      account = await this.backend.auth.createAccount(registrationEmail(this.username), this.password);
     } catch (err) {
       console.error(err);
       void this.showAlert('Error!', errorMessage(err));

@@ -28,7 +28,7 @@ import {
   formatPickedMoment,
   promptText,
   removeFirstEqual,
-  sameName,
+  sameOrganizerName,
   sameRundown,
   sameTicket,
 } from './event-form.logic';
@@ -37,6 +37,8 @@ export type EventFormLayout = 'create' | 'edit';
 type ListSection = 'rundown' | 'ticket' | 'organizer';
 type DateField = 'e_str_date' | 'e_end_date';
 type PictureField = 'e_img_url' | 'e_img_floorplan';
+/** The fields of the working event that hold one text. */
+type TextField = { [K in keyof EventRecord]-?: EventRecord[K] extends string ? K : never }[keyof EventRecord];
 
 /** The create form lists the programme first; the editor leads with the tickets. */
 const SECTION_ORDER: Record<EventFormLayout, readonly ListSection[]> = {
@@ -47,7 +49,9 @@ const SECTION_ORDER: Record<EventFormLayout, readonly ListSection[]> = {
 /**
  * The event form of the create and edit screens: every field of the working event, the
  * two picture sections and the three item lists. The screen owns the values and binds
- * them two-way; the form reports a tap on Save and leaves the writing to the screen.
+ * them two-way; every change replaces the working event with an updated copy, so the
+ * screen's signal notices it. The form reports a tap on Save and leaves the writing to
+ * the screen.
  */
 @Component({
   selector: 'app-event-form',
@@ -82,6 +86,12 @@ export class EventFormComponent {
 
   protected readonly typeOptions = EVENT_TYPE_OPTIONS;
   protected readonly typeAlertOptions = { header: 'Event Type' };
+  /** The three lines of "Event Location", each showing its name as placeholder. */
+  protected readonly locationFields: readonly { field: TextField; placeholder: string }[] = [
+    { field: 'e_address', placeholder: 'Address' },
+    { field: 'e_city', placeholder: 'City' },
+    { field: 'e_state', placeholder: 'State/Province' },
+  ];
   protected readonly sections = computed(() => SECTION_ORDER[this.layout()]);
   /** The date field whose picker is open, if any. */
   protected readonly picking = signal<DateField | null>(null);
@@ -95,6 +105,16 @@ export class EventFormComponent {
   constructor() {
     addIcons({ close, cloudUploadOutline });
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+  }
+
+  protected textOf(field: TextField): string {
+    return this.event()[field];
+  }
+
+  /** Writes one text field of the working event as the user changed it. */
+  protected setField(field: TextField, value: string | null | undefined): void {
+    const text = value ?? '';
+    this.event.update((e) => (e[field] === text ? e : { ...e, [field]: text }));
   }
 
   // ---------------------------------------------------------------- dates
@@ -116,8 +136,7 @@ export class EventFormComponent {
   }
 
   protected datePicked(field: DateField, value: string | string[] | null | undefined): void {
-    if (typeof value !== 'string') return;
-    this.event.update((e) => ({ ...e, [field]: value }));
+    if (typeof value === 'string') this.setField(field, value);
   }
 
   // ---------------------------------------------------------------- pictures
@@ -145,7 +164,7 @@ export class EventFormComponent {
       await this.uploader.uploadFile(picked, this.generateGuid(), (url) => {
         // A form already left keeps nothing; an earlier pick never replaces a later one.
         if (this.destroyed || !this.picks[field].accept(ticket)) return;
-        this.event.update((e) => ({ ...e, [field]: url }));
+        this.setField(field, url);
       });
     } catch (err) {
       console.error('ERROR', errorMessage(err));
@@ -175,7 +194,7 @@ export class EventFormComponent {
   }
 
   deleteCollaborator(name: string): void {
-    this.eventCollaborators.update((list) => removeFirstEqual(list, name, sameName));
+    this.eventCollaborators.update((list) => removeFirstEqual(list, name, sameOrganizerName));
   }
 
   async showAddTicketPrompt(): Promise<void> {

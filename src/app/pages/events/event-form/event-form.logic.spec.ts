@@ -2,17 +2,16 @@ import { blankEvent, EDITABLE_EVENT_FIELDS } from '../../../services/event.model
 import {
   PickSequence,
   editableFields,
-  formatPickedMoment,
   promptText,
   removeFirstEqual,
-  sameName,
+  sameOrganizerName,
   sameRundown,
   sameTicket,
 } from './event-form.logic';
 
 describe('removeFirstEqual', () => {
   it('removes only the first equal item and keeps the order of the rest', () => {
-    expect(removeFirstEqual(['ana', 'budi', 'ana', 'citra'], 'ana', sameName)).toEqual(['budi', 'ana', 'citra']);
+    expect(removeFirstEqual(['ana', 'budi', 'ana', 'citra'], 'ana', sameOrganizerName)).toEqual(['budi', 'ana', 'citra']);
     const tickets = [
       { name: 'VIP', price: '150000' },
       { name: 'VIP', price: '90000' },
@@ -31,34 +30,11 @@ describe('removeFirstEqual', () => {
 
   it('leaves the list as it was when nothing is equal, without touching the original', () => {
     const list = ['ana'];
-    const out = removeFirstEqual(list, 'Ana', sameName);
+    const out = removeFirstEqual(list, 'Ana', sameOrganizerName);
     expect(out).toEqual(['ana']);
     expect(out).not.toBe(list);
-    removeFirstEqual(list, 'ana', sameName);
+    removeFirstEqual(list, 'ana', sameOrganizerName);
     expect(list).toEqual(['ana']);
-  });
-});
-
-describe('formatPickedMoment', () => {
-  it.each([
-    ['2019-10-15T09:05:00', 'Tue, 15 Oct 2019 9:05'],
-    ['2019-10-15T09:05', 'Tue, 15 Oct 2019 9:05'],
-    ['2037-12-31T23:59:00', 'Thu, 31 Dec 2037 23:59'],
-    ['2024-02-29T00:00:00', 'Thu, 29 Feb 2024 0:00'],
-    // Zone suffixes are ignored: the clock fields are shown as written.
-    ['2019-10-15T21:30:00.000+07:00', 'Tue, 15 Oct 2019 21:30'],
-    ['2019-10-15T21:30:00Z', 'Tue, 15 Oct 2019 21:30'],
-    ['', ''],
-    ['2019-10-15', ''],
-    ['not a date', ''],
-    ['2019-13-01T10:00:00', ''],
-  ])('%j -> %j', (iso, shown) => {
-    expect(formatPickedMoment(iso)).toBe(shown);
-  });
-
-  it('shows nothing for an unset field', () => {
-    expect(formatPickedMoment(undefined)).toBe('');
-    expect(formatPickedMoment(null)).toBe('');
   });
 });
 

@@ -11,30 +11,16 @@ export const sameTicket = (a: TicketItem, b: TicketItem): boolean => a.name === 
 export const sameRundown = (a: RundownItem, b: RundownItem): boolean =>
   a.time === b.time && a.location === b.location && a.name === b.name;
 
-export const sameName = (a: string, b: string): boolean => a === b;
+/** Organizer names in the form's list match only as typed, letter for letter. */
+export const sameOrganizerName = (a: string, b: string): boolean => a === b;
 
 /** What a prompt's input gives: its text, or empty when it was left unset. */
 export function promptText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-const CLOCK_FIELDS = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/;
-
-/**
- * A picked moment as the form shows it, e.g. "Tue, 15 Oct 2019 9:05", or '' when nothing
- * usable is set. The clock fields are read as written: whatever zone suffix the text may
- * carry is ignored, so every phone shows the moment the author picked.
- */
-export function formatPickedMoment(iso: string | null | undefined): string {
-  const m = CLOCK_FIELDS.exec(iso ?? '');
-  if (!m) return '';
-  const [year, month, day, hour, minute] = m.slice(1).map(Number);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59) return '';
-  const weekday = WEEKDAYS[new Date(Date.UTC(year, month - 1, day)).getUTCDay()];
-  return `${weekday}, ${m[3]} ${MONTHS[month - 1]} ${m[1]} ${hour}:${m[5]}`;
-}
+// The form shows its picked moments as the dates module writes them.
+export { formatPickedMoment } from '../../../services/dates';
 
 /** Exactly the fields that the edit form writes, taken from the working event. */
 export function editableFields(event: EventRecord): Partial<EventRecord> {

@@ -1,0 +1,166 @@
+/**
+ * Live reads: each subscription's latest answer from the server, the phone's own writes
+ * laid over it (views.ts), and only changes delivered. Subscriptions are sent when the
+ * connection is ready and sent again on every new connection.
+ */
+import { Observable, type Subscriber } from 'rxjs';
+import { BackendError, type DocData } from '../port';
+import type { Connection, ServerPush } from './connection';
+import type { KnownDocs } from './known-docs';
+import type { WireDoc, WireQuery } from './protocol';
+import { sameResult, valuesEqual } from './query';
+import { overlayDoc, overlayQuery, type Known, type OverlayWrite } from './views';
+import { withId } from './wire';
+
+type Data = Record<string, unknown>;
+
+export interface DocTarget {
+  kind: 'doc';
+  collection: string;
+  docId: string;
+}
+export interface QueryTarget {
+  kind: 'query';
+  query: WireQuery;
+}
+
+interface Listen {
+  sub: string;
+  target: DocTarget | QueryTarget;
+  idField?: string;
+  subscriber: Subscriber<DocData | null> | Subscriber<DocData[]>;
+  /** The server's last answer, undefined before the first. */
+  doc?: Known<Data | null>;
+  docs?: Known<WireDoc[]>;
+  /** What was last delivered, to deliver only changes. */
+  shown?: { value: Data | null | WireDoc[] };
+  /** Sent on the current connection. */
+  sent: boolean;
+}
+
+export class LiveReads {
+  private readonly listens = new Map<string, Listen>();
+  private nextSub = 1;
+
+  constructor(
+    private readonly conn: Connection,
+    private readonly knownDocs: KnownDocs,
+    /** The phone's writes still laid over the views, in the order they were made. */
+    private readonly writes: () => readonly OverlayWrite[],
+  ) {}
+
+  listen<T>(target: DocTarget | QueryTarget, idField: string | undefined): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const l: Listen = {
+        sub: `s${this.nextSub++}`,
+        target,
+        idField,
+        subscriber: subscriber as unknown as Listen['subscriber'],
+        sent: false,
+      };
+      this.listens.set(l.sub, l);
+      this.send(l);
+      // A document already known (or just written here) shows at once, as from a cache.
+      this.show(l);
+      return () => {
+        if (this.listens.get(l.sub) !== l) return;
+        this.listens.delete(l.sub);
+        this.forget(l);
+        // Also while a new hello is on its way: the server holds the live read until told.
+        if (l.sent && this.conn.connected) this.conn.send({ op: 'unlisten', sub: l.sub }, () => undefined);
+      };
+    });
+  }
+
+  receive(msg: ServerPush, at: number): void {
+    const l = this.listens.get(msg.sub);
+    if (!l) return;
+    switch (msg.type) {
+      case 'doc': {
+        if (l.target.kind !== 'doc') return;
+        if (!l.doc) this.knownDocs.hold(l.target.collection, l.target.docId);
+        l.doc = { value: msg.doc ? msg.doc.data : null, seq: at };
+        this.knownDocs.learn(l.target.collection, l.target.docId, msg.doc ? msg.doc.data : null, at);
+        this.show(l);
+        return;
+      }
+      case 'docs': {
+        if (l.target.kind !== 'query') return;
+        const collection = l.target.query.collection;
+        const before = l.docs?.value ?? [];
+        for (const d of msg.docs) this.knownDocs.hold(collection, d.id);
+        l.docs = { value: msg.docs, seq: at };
+        for (const d of msg.docs) this.knownDocs.learn(collection, d.id, d.data, at);
+        for (const d of before) this.knownDocs.release(collection, d.id);
+        this.show(l);
+        return;
+      }
+      case 'ended':
+        this.end(l, msg.code, msg.message);
+        return;
+    }
+  }
+
+  /** Subscribes what is not subscribed on this connection yet. */
+  resend(): void {
+    for (const l of this.listens.values()) if (!l.sent) this.send(l);
+  }
+
+  /** The connection is gone: every subscription goes again on the next one. */
+  unsent(): void {
+    for (const l of this.listens.values()) l.sent = false;
+  }
+
+  /** Delivers every view that changed (after one of the phone's writes came or went). */
+  showAll(): void {
+    for (const l of [...this.listens.values()]) this.show(l);
+  }
+
+  private send(l: Listen): void {
+    if (!this.conn.ready) return;
+    l.sent = true;
+    const target =
+      l.target.kind === 'doc'
+        ? { kind: 'doc' as const, collection: l.target.collection as WireQuery['collection'], docId: l.target.docId }
+        : { kind: 'query' as const, query: l.target.query };
+    this.conn.send({ op: 'listen', sub: l.sub, target }, (reply) => {
+      if (reply.type === 'fail' && this.listens.get(l.sub) === l) this.end(l, reply.code, reply.message);
+    });
+  }
+
+  private end(l: Listen, code: string, message: string): void {
+    this.listens.delete(l.sub);
+    this.forget(l);
+    l.subscriber.error(new BackendError(code, message));
+  }
+
+  /** Delivers a live read's view if it changed. */
+  private show(l: Listen): void {
+    const writes = this.writes();
+    if (l.target.kind === 'doc') {
+      const { collection, docId } = l.target;
+      const base = l.doc ?? this.knownDocs.get(collection, docId);
+      const view = overlayDoc(collection, docId, base, writes);
+      if (view === undefined) return;
+      if (l.shown && valuesEqual(l.shown.value, view)) return;
+      l.shown = { value: view };
+      (l.subscriber as Subscriber<DocData | null>).next(view ? withId({ id: docId, data: view }, l.idField) : null);
+    } else {
+      if (!l.docs) return;
+      const view = overlayQuery(l.target.query, l.docs, writes, (c, id) => this.knownDocs.get(c, id));
+      if (l.shown && sameResult(l.shown.value as WireDoc[], view)) return;
+      l.shown = { value: view };
+      (l.subscriber as Subscriber<DocData[]>).next(view.map((d) => withId(d, l.idField)));
+    }
+  }
+
+  /** Lets go of what an ended live read's latest answer held. */
+  private forget(l: Listen): void {
+    if (l.target.kind === 'doc') {
+      if (l.doc) this.knownDocs.release(l.target.collection, l.target.docId);
+    } else {
+      for (const d of l.docs?.value ?? []) this.knownDocs.release(l.target.query.collection, d.id);
+    }
+    l.doc = l.docs = undefined;
+  }
+}
