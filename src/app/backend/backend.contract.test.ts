@@ -29,6 +29,7 @@ import { usernameOf } from '../user-name';
 import { eventFixture, userFixture } from './testing/fixtures';
 import { MemoryStore } from './testing/memory-store';
 import type { FirebaseBackend } from './firebase/adapter';
+import { firebaseFromEnv } from './firebase/emulator-env';
 
 // ------------------------------------------------------------------ harness
 
@@ -640,31 +641,7 @@ describe('local adapter: sessions and failures', () => {
 
 // ------------------------------------------------------------------ Firebase adapter
 
-function firebaseFromEnv() {
-  const env = process.env;
-  const host = env['FIREBASE_EMULATOR_HOST'];
-  const projectId = env['FIREBASE_PROJECT_ID'] ?? (host ? 'demo-tisaku' : undefined);
-  if (!projectId || (!host && !env['FIREBASE_API_KEY'])) return null;
-  const config = {
-    apiKey: env['FIREBASE_API_KEY'] ?? 'emulator-key',
-    authDomain: env['FIREBASE_AUTH_DOMAIN'] ?? `${projectId}.firebaseapp.com`,
-    databaseURL: env['FIREBASE_DATABASE_URL'] ?? '',
-    projectId,
-    storageBucket: env['FIREBASE_STORAGE_BUCKET'] ?? `${projectId}.firebasestorage.app`,
-    messagingSenderId: env['FIREBASE_MESSAGING_SENDER_ID'] ?? '',
-    appId: env['FIREBASE_APP_ID'] ?? '1:0:web:0',
-  };
-  const emulators = host
-    ? {
-        auth: `http://${host}:${env['FIREBASE_AUTH_PORT'] ?? '9099'}`,
-        firestore: { host, port: Number(env['FIREBASE_FIRESTORE_PORT'] ?? 8080) },
-        storage: { host, port: Number(env['FIREBASE_STORAGE_PORT'] ?? 9199) },
-      }
-    : undefined;
-  return { config, emulators };
-}
-
-const firebase = firebaseFromEnv();
+const firebase = firebaseFromEnv(process.env);
 if (!firebase) {
   console.log(
     'backend contract: Firebase adapter skipped: no Firestore emulator (none found, and neither FIREBASE_EMULATOR_HOST nor FIREBASE_PROJECT_ID with FIREBASE_API_KEY is set)',
