@@ -147,10 +147,18 @@ function firebaseBin(): string {
   return join(TOOLS_DIR, 'node_modules', '.bin', 'firebase');
 }
 
-/** Installs this folder's pinned firebase-tools from its lock when it is not there yet. */
+function installedVersion(): string | null {
+  try {
+    return (JSON.parse(readFileSync(join(TOOLS_DIR, 'node_modules', 'firebase-tools', 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return null;
+  }
+}
+
+/** Installs this folder's pinned firebase-tools from its lock when it is not there yet, or not at the pinned version. */
 export function ensureFirebaseTools(): string {
   const bin = firebaseBin();
-  if (existsSync(bin)) return bin;
+  if (existsSync(bin) && installedVersion() === firebaseToolsVersion()) return bin;
   console.log('Firebase emulators: installing the pinned firebase-tools into tools/firebase-emulators (once)...');
   const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], {
     cwd: TOOLS_DIR,
