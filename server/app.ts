@@ -23,6 +23,7 @@ import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
+import { wellKnownRoutes, wellKnownSettings, type WellKnownSettings } from './well-known';
 
 export interface ServerOptions {
   /** 0 picks a free port. */
@@ -35,6 +36,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Session lifetime and sign-in cool-downs (tests shorten them). */
   accounts?: Partial<AccountSettings>;
+  /** App-link files; default: from the environment (server/well-known.ts). */
+  wellKnown?: WellKnownSettings;
 }
 
 export interface RunningServer {
@@ -148,6 +151,8 @@ const routes = fp<{ maxUploadBytes: number }>(
 );
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  // A malformed setting stops the start before anything is opened.
+  const wellKnown = opts.wellKnown ?? wellKnownSettings(process.env);
   const app = Fastify({
     bodyLimit: 64 * 1024,
     // A file path of 512 characters, percent-encoded, is far longer than the default 100.
@@ -172,6 +177,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(sockets);
   await app.register(routes, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   await app.register(appPages, { staticDir: opts.staticDir });
+  wellKnownRoutes(app, wellKnown);
 
   const host = opts.host ?? '127.0.0.1';
   await app.listen({ port: opts.port ?? 8100, host });

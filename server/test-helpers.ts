@@ -74,12 +74,12 @@ export class Client {
   }
 
   private receive(m: ServerMessage): void {
-    if (m.type === 'ack' || m.type === 'fail') {
+    if (m.type === 'ack' || m.type === 'fail' || m.type === 'pong') {
       const r = m.id === null ? undefined : this.pending.get(m.id);
       if (r) {
         this.pending.delete(m.id!);
-        r(m);
-      } else this.orphans.push(m);
+        r(m as Reply);
+      } else this.orphans.push(m as Reply);
       return;
     }
     const list = this.deliveries.get(m.sub) ?? [];

@@ -194,6 +194,8 @@ class Connection implements Subscriber {
       case 'unlisten':
         hub.unlisten(this, m.sub);
         return this.reply({ type: 'ack', id: m.id });
+      case 'ping':
+        return this.reply({ type: 'pong', id: m.id });
     }
   }
 
@@ -248,7 +250,7 @@ class Connection implements Subscriber {
       throw e;
     }
     this.reply({ type: 'ack', id });
-    group.whenDurable(() => hub.publish(change));
+    hub.publish(change);
   }
 
   /**

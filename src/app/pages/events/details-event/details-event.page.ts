@@ -17,6 +17,7 @@ import type { Subscription } from 'rxjs';
 
 import { BACKEND } from '../../../backend/backend';
 import { arrayRemove, arrayUnion, increment } from '../../../backend/port';
+import { EVENT_EXTRAS } from '../../../components/event-actions';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
 import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
@@ -34,7 +35,7 @@ export type HeartType = 'heart-outline' | 'heart';
   selector: 'app-details-event',
   templateUrl: './details-event.page.html',
   styleUrls: ['./details-event.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon],
+  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS],
 })
 export class DetailsEventPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -51,6 +52,8 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   protected readonly missing = signal(false);
   protected readonly overlay = signal(false);
   protected readonly heartType = signal<HeartType>('heart-outline');
+  /** The panel has slid up under the header, which then needs a ground of its own. */
+  protected readonly headerSolid = signal(false);
   private readonly uid = signal<string | undefined>(undefined);
   private readonly username = signal<string | undefined>(undefined);
 
@@ -100,6 +103,14 @@ export class DetailsEventPage implements OnInit, OnDestroy {
 
   notMyEvent(): boolean {
     return !this.checkUserNow();
+  }
+
+  protected followScroll(scroll: Event): void {
+    const content = scroll.target as HTMLElement;
+    const panel = content.querySelector('.details-panel');
+    const header = content.parentElement?.querySelector('.details-header');
+    if (!panel || !header) return;
+    this.headerSolid.set(panel.getBoundingClientRect().top <= header.getBoundingClientRect().bottom);
   }
 
   toggleOverlay(): void {
