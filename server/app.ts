@@ -4,7 +4,6 @@
  */
 import Fastify from 'fastify';
 import websocket from '@fastify/websocket';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
@@ -13,6 +12,7 @@ import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
+import { registerStatic, wantsAppPage } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
 
@@ -94,12 +94,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : null;
   const serveApp = !!staticDir && existsSync(staticDir);
   if (serveApp) {
-    await app.register(fastifyStatic, { root: staticDir, wildcard: true, index: ['index.html'] });
+    await registerStatic(app, staticDir);
   }
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
-    const api = path.startsWith('/api/') || path.startsWith('/files/') || path === '/ws';
-    if (serveApp && req.method === 'GET' && !api) {
+    if (serveApp && wantsAppPage(req.method, path)) {
       // The app routes on the client: a deep link gets the app's page.
       return reply.sendFile('index.html');
     }
