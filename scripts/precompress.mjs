@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const COMPRESSIBLE = /\.(?:m?js|css|html|json|webmanifest|svg|txt|map|ico)$/;
 /** Below this, the headers cost more than compression saves. */
-const MIN_BYTES = 512;
+const MIN_BYTES = 128;
 
 export function precompress(dir) {
   let files = 0;
