@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 
 import { BACKEND } from '../backend/backend';
 import type { PickedFile } from '../platform/picked-file';
+import { scalePicture } from '../platform/picture-scale';
 import { errorMessage } from './error-message';
 
 /** A random version-4 UUID in lower case, the path of every event picture. */
@@ -31,7 +32,9 @@ export class UploaderService {
     downloadUrl: (url: string) => void,
     failed?: (err: unknown) => void,
   ): Promise<void> {
-    await this.backend.files.upload(path, file.bytes, file.type);
+    // A phone's photo is scaled down before it crosses the network; the path stays.
+    const fit = await scalePicture(file);
+    await this.backend.files.upload(path, fit.bytes, fit.type);
     this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
       console.error('ERROR', errorMessage(err));
       failed?.(err);
