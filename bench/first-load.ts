@@ -71,14 +71,15 @@ async function measureScreen(browser: Browser, proxy: CountingProxy, screen: Scr
 
   const ctx = await browser.newContext({ ...PHONE, storageState: storage });
   print('first visit, service worker allowed', await visit(ctx, proxy, screen));
-  // The worker installs once the app is idle; give it time to fill its cache.
+  // The worker installs once the app is idle: wait until it is active with its cache filled.
   const warm = await ctx.newPage();
   await warm.goto(proxy.url + PATHS[screen]);
   await firstScreen(warm, screen);
-  await warm.evaluate(async () => {
-    const reg = await navigator.serviceWorker?.getRegistration();
-    if (reg) await navigator.serviceWorker.ready;
-  });
+  const hasWorker = (await fetch(proxy.url + '/ngsw-worker.js', { method: 'HEAD' })).ok;
+  if (hasWorker) {
+    await warm.evaluate(() => navigator.serviceWorker.ready);
+    await warm.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 });
+  }
   await warm.waitForTimeout(3000);
   await warm.close();
   print('repeat start, same profile', await visit(ctx, proxy, screen));
