@@ -1,0 +1,5 @@
+package app.tisaku;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
