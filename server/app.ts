@@ -15,6 +15,7 @@ import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
+import { cors } from './cors';
 import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
@@ -33,6 +34,8 @@ export interface ServerOptions {
   /** The built app to serve; any other GET outside the API gets its index.html. */
   staticDir?: string;
   logger?: boolean;
+  /** Page origins besides the phone WebViews' and the server's own that may call it. */
+  allowedOrigins?: string[];
   /** Session lifetime and sign-in cool-downs (tests shorten them). */
   accounts?: Partial<AccountSettings>;
 }
@@ -164,6 +167,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
   });
   app.setErrorHandler(errorHandler);
+  await app.register(cors, { allowedOrigins: opts.allowedOrigins });
   await app.register(store, { dataDir: opts.dataDir });
   await app.register(accounts, { settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts } });
   await app.register(files, { dataDir: opts.dataDir });

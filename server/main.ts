@@ -1,9 +1,10 @@
 /**
  * `npm run server`: starts the local backend with the settings PORT, HOST,
- * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR and LOG_REQUESTS.
+ * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS and ALLOWED_ORIGINS.
  */
 import { existsSync } from 'node:fs';
 import { DEFAULT_MAX_UPLOAD_BYTES, startServer } from './app';
+import { parseAllowedOrigins } from './cors';
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -16,6 +17,15 @@ function intSetting(name: string, fallback: number): number {
   return n;
 }
 
+function originsSetting(): string[] {
+  try {
+    return parseAllowedOrigins(process.env['ALLOWED_ORIGINS']);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+}
+
 const defaultStatic = 'dist/tisaku/browser';
 const server = await startServer({
   port: intSetting('PORT', 8100),
@@ -24,6 +34,7 @@ const server = await startServer({
   maxUploadBytes: intSetting('MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
   staticDir: process.env['STATIC_DIR'] || (existsSync(defaultStatic) ? defaultStatic : undefined),
   logger: process.env['LOG_REQUESTS'] === '1',
+  allowedOrigins: originsSetting(),
 });
 console.log(`tisaku local backend listening on ${server.url}`);
 
