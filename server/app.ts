@@ -16,7 +16,7 @@ import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
 import { cors } from './cors';
-import { GroupCommit, loadSecret, openDatabase } from './db';
+import { GroupCommit, loadSecret, migrate, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
@@ -73,6 +73,7 @@ const settleOf = (app: FastifyInstance) => () => app.group.commit();
 const store = fp<{ dataDir: string }>(
   async (app, { dataDir }) => {
     const db = openDatabase(dataDir);
+    migrate(db);
     const group = new GroupCommit(db);
     app.decorate('db', db);
     app.decorate('secret', loadSecret(dataDir));
