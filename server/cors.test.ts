@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { parseAllowedOrigins } from './cors';
 import { signUp, startTestServer, type TestServer } from './test-helpers';
@@ -15,7 +17,7 @@ beforeAll(async () => {
   await fetch(`${s.url}/api/files/${PATH}`, {
     method: 'PUT',
     headers: { 'content-type': 'image/png', authorization: `Bearer ${token}` },
-    body: new Uint8Array([1, 2, 3]),
+    body: readFileSync(join(import.meta.dirname, '../public/assets/favicon.png')),
   });
   fileUrl = ((await (await fetch(`${s.url}/api/files/${PATH}/url`, { headers: { authorization: `Bearer ${token}` } })).json()) as { url: string }).url;
 });

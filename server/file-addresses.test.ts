@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
 import WebSocket from 'ws';
@@ -41,7 +42,7 @@ describe('picture addresses', () => {
     const a = at(s.url);
     const account = await a.auth.createAccount('ana@tisaku.app', 'secret123');
     await a.docs.set('users', account.uid, { username: 'ana' });
-    await a.files.upload('profile_ana', new Uint8Array([137, 80, 78, 71]), 'image/png');
+    await a.files.upload('profile_ana', new Uint8Array(readFileSync(join(import.meta.dirname, '../public/assets/favicon.png'))), 'image/png');
     const url = await a.files.downloadUrl('profile_ana');
     expect(url).toMatch(new RegExp(`^${s.url}/files/profile_ana\\?t=`));
 

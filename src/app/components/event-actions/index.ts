@@ -1,0 +1,5 @@
+import { EventActionsComponent } from './event-actions.component';
+import { VenueMapDirective } from './venue-map.directive';
+
+/** What the details screen imports to show share, calendar, agenda and the map link. */
+export const EVENT_EXTRAS = [EventActionsComponent, VenueMapDirective] as const;
