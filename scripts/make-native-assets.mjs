@@ -5,14 +5,14 @@
 //
 // The sizes are read from the PNG files already in android/ and ios/ (as
 // Capacitor generated them), so a file is redrawn at exactly the size its
-// project expects. Rendered by Chromium (CHROME_BIN, else chromium on PATH).
+// project expects. Rendered by the Chromium the browser tests use (e2e/browser.mjs).
 
 import { chromium } from 'playwright-core';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { findChromium, missingChromiumMessage } from '../e2e/browser.mjs';
+import { missingChromiumMessage, resolveChromium } from '../e2e/browser.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SOURCE = join(ROOT, 'public/assets/icon.png');
@@ -76,8 +76,9 @@ async function cornerColours(page, src) {
 }
 
 async function main() {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error(missingChromiumMessage());
+  const found = await resolveChromium();
+  if (!found) throw new Error(missingChromiumMessage());
+  const executablePath = found.path;
   const src = `data:image/png;base64,${readFileSync(SOURCE).toString('base64')}`;
   const files = [...pngsUnder(ANDROID_RES), ...pngsUnder(IOS_ASSETS)];
   const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
