@@ -1,5 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
-import { IonCard, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { IonCard } from '@ionic/angular/ion-card';
 
 import type { ListedEvent } from '../../services/event.model';
 
