@@ -45,6 +45,11 @@ export class IntroSlidePage {
     },
   ];
 
+  /** The WebP copy that stands beside each bundled picture (scripts/webp.mjs). */
+  protected webpOf(picture: string): string {
+    return picture.replace(/\.png$/, '.webp');
+  }
+
   onClick(): void {
     void this.nav.navigateForward('/login');
   }
