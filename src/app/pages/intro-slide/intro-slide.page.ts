@@ -2,6 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonButton, IonContent, NavController } from '@ionic/angular';
 import { register } from 'swiper/element/bundle';
 
+import { prefersReducedMotion, slideSpeed } from '../../platform/motion';
+
 // Defines <swiper-container> and <swiper-slide> once for the whole app.
 register();
 
@@ -23,6 +25,7 @@ interface Slide {
 })
 export class IntroSlidePage {
   private readonly nav = inject(NavController);
+  protected readonly speed = slideSpeed(prefersReducedMotion());
 
   protected readonly slides: readonly Slide[] = [
     {
