@@ -236,3 +236,115 @@ describe('the web page', () => {
     expect(await robots.text()).toMatch(/^User-agent: \*$/m);
   });
 });
+
+/** Text at `percent` of its size, as the system's text size reaches the web view on a phone. */
+async function textSize(phone: Phone, percent: number): Promise<void> {
+  await phone.context.addInitScript((value) => {
+    document.addEventListener('DOMContentLoaded', () => {
+      document.body.style.setProperty('-webkit-text-size-adjust', value);
+      document.body.style.setProperty('text-size-adjust', value);
+    });
+  }, `${percent}%`);
+}
+
+/**
+ * The controls of the shown screen that are cut off: beyond the screen's sides, clipped by
+ * a box that does not scroll, with their own text cut, or covered where they are tapped.
+ */
+function controlsCutOff(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate(async (root) => {
+    const controls = [
+      ...document.querySelector(root)!.querySelectorAll<HTMLElement>(
+        'button, a[href], ion-card, input, textarea, [role="button"], [role="link"], [role="tab"], ion-button, ion-back-button, ion-select',
+      ),
+      ...document.querySelectorAll<HTMLElement>('app-tabs [role="tab"]'),
+    ].filter((el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [disabled]'));
+    const scrolls = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY);
+    const name = (el: HTMLElement) =>
+      `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}"`;
+    const problems: string[] = [];
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'nearest' });
+      await new Promise((r) => requestAnimationFrame(r));
+      const box = el.getBoundingClientRect();
+      if (box.left < -1 || box.right > innerWidth + 1) problems.push(`${name(el)} is beyond the screen's side`);
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (scrolls(up) || getComputedStyle(up).overflow === 'visible') continue;
+        const outer = up.getBoundingClientRect();
+        if (box.top < outer.top - 1 || box.bottom > outer.bottom + 1 || box.left < outer.left - 1 || box.right > outer.right + 1) {
+          problems.push(`${name(el)} is clipped by ${up.tagName.toLowerCase()}.${up.className}`);
+          break;
+        }
+      }
+      for (const part of [el, ...el.querySelectorAll<HTMLElement>('*')]) {
+        const style = getComputedStyle(part);
+        const clips = style.overflow !== 'visible' && style.textOverflow !== 'ellipsis' && !scrolls(part);
+        if (clips && (part.scrollWidth > part.clientWidth + 1 || part.scrollHeight > part.clientHeight + 1) && part.textContent?.trim()) {
+          problems.push(`${name(el)} has its text cut`);
+          break;
+        }
+      }
+      const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+      if (x >= 0 && x < innerWidth && y >= 0 && y < innerHeight) {
+        let hit = document.elementFromPoint(x, y);
+        while (hit?.shadowRoot?.elementFromPoint(x, y) && hit.shadowRoot.elementFromPoint(x, y) !== hit) {
+          hit = hit.shadowRoot.elementFromPoint(x, y);
+        }
+        const host = (n: Node | null | undefined): Node | null | undefined => (n?.getRootNode() as ShadowRoot)?.host ?? null;
+        let mine = false;
+        for (let n: Node | null | undefined = hit; n; n = n.parentNode ?? host(n)) if (n === el) mine = true;
+        if (!mine) problems.push(`${name(el)} is covered by ${hit?.tagName.toLowerCase()}.${hit?.className}`);
+      }
+    }
+    return problems;
+  }, screen);
+}
+
+/** How light the screen is around (x, y), 0 (black) to 255 (white), as a screenshot shows it. */
+async function groundLuma(page: Page, x: number, y: number): Promise<number> {
+  const shot = await page.screenshot({ clip: { x: x - 2, y: y - 2, width: 4, height: 4 } });
+  const scratch = await page.context().newPage();
+  try {
+    return await scratch.evaluate(async (b64) => {
+      const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      let sum = 0;
+      for (let i = 0; i < px.length; i += 4) sum += 0.2126 * px[i]! + 0.7152 * px[i + 1]! + 0.0722 * px[i + 2]!;
+      return sum / (px.length / 4);
+    }, shot.toString('base64'));
+  } finally {
+    await scratch.close();
+  }
+}
+
+describe('at twice the text size', () => {
+  test('the home tab, the details and the create form cut off no control', async () => {
+    const ana = await newUser('large');
+    const id = await fullEvent(ana, 'Harbour Lights by the Sea');
+    await fullEvent(ana, 'Product Launching Night');
+    const phone = await openPhone(app, { account: { username: ana.username, password: PASSWORD } });
+    await textSize(phone, 200);
+    const { page } = phone;
+    const cut: Record<string, string[]> = {};
+    await phone.goto('/tabs/home');
+    await page.locator('app-home [data-row="latest"] app-event-card').first().waitFor();
+    cut['home'] = await controlsCutOff(page, 'app-home');
+    await phone.goto(`/details-event/${id}`);
+    await page.locator('app-details-event .details-title').waitFor();
+    // The white title's last line still stands on a dark ground.
+    const title = (await page.locator('app-details-event .details-title').boundingBox())!;
+    expect(await groundLuma(page, title.x - 12, title.y + title.height - 8)).toBeLessThan(100);
+    cut['details'] = await controlsCutOff(page, 'app-details-event');
+    await phone.goto(`/add-event/${id}`);
+    await page.locator('app-add-event .row-remove').first().waitFor();
+    cut['create form'] = await controlsCutOff(page, 'app-add-event');
+    expect(cut).toEqual({ home: [], details: [], 'create form': [] });
+    // The check ran on large text: the form's 12 px labels are drawn at 24 px.
+    expect(await page.locator('app-add-event .form-label').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe(
+      '24px',
+    );
+  });
+});
