@@ -335,6 +335,7 @@ describe('at twice the text size', () => {
     await phone.goto(`/details-event/${id}`);
     await page.locator('app-details-event .details-title').waitFor();
     // The white title's last line still stands on a dark ground.
+    await page.locator('#boot-splash').waitFor({ state: 'detached' });
     const title = (await page.locator('app-details-event .details-title').boundingBox())!;
     expect(await groundLuma(page, title.x - 12, title.y + title.height - 8)).toBeLessThan(100);
     cut['details'] = await controlsCutOff(page, 'app-details-event');
