@@ -8,8 +8,9 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fp from 'fastify-plugin';
-import { existsSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { basename, join, resolve } from 'node:path';
 
 export interface StaticOptions {
   /** The built app; nothing is served when it is missing. */
@@ -66,29 +67,49 @@ export function wantsAppPage(method: string, path: string): boolean {
  * The app's own pages: its scripts, styles, fonts and pictures from here (styles also
  * inline, as the UI framework sets them on elements; pictures also as data and blob
  * addresses, for icons and the picker's previews), its socket and requests to here,
- * and never inside another site's frame.
+ * and never inside another site's frame. The few scripts the built page carries inline
+ * (the start screen's own check, the stylesheet's load handler) are allowed by their
+ * hashes alone: `scriptSources` of that page.
  */
-export const APP_PAGE_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' ws: wss: data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
+export function appPageCsp(scriptSources: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    ["script-src 'self'", ...scriptSources].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "connect-src 'self' ws: wss: data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+
+/**
+ * The CSP sources that let exactly the inline scripts and event handlers of one page run:
+ * a hash for each, and 'unsafe-hashes' where handlers are among them (it admits handlers
+ * with those hashes only).
+ */
+export function inlineScriptSources(html: string): string[] {
+  const scripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map((m) => m[1]);
+  const handlers = [...html.matchAll(/\son[a-z]+="([^"]*)"/gi)].map((m) => m[1].replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+  const sources = [...new Set([...scripts, ...handlers])].map(sha256);
+  return handlers.length > 0 ? ["'unsafe-hashes'", ...sources] : sources;
+}
 
 export const appPages = fp<StaticOptions>(
   async (app, opts) => {
     const root = opts.staticDir ? resolve(opts.staticDir) : null;
     const serveApp = !!root && existsSync(root);
     if (serveApp) await registerStatic(app, root);
+    const indexFile = root ? join(root, 'index.html') : '';
+    const csp = appPageCsp(serveApp && existsSync(indexFile) ? inlineScriptSources(readFileSync(indexFile, 'utf8')) : []);
     app.addHook('onSend', async (_req, reply, payload) => {
       if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
-        reply.header('content-security-policy', APP_PAGE_CSP);
+        reply.header('content-security-policy', csp);
         reply.header('referrer-policy', 'no-referrer');
         reply.header('x-frame-options', 'DENY');
       }
