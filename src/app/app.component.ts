@@ -31,6 +31,7 @@ export class AppComponent {
         await this.device.setStatusBarDefault();
         await this.device.hideLaunchScreen();
         await this.device.setStatusBarLight();
+        await this.device.followSystemTextSize();
       })
       .catch((err: unknown) => console.error('Start-up failed', err));
   }

@@ -4,6 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { register } from 'swiper/element/bundle';
 
+import { prefersReducedMotion, slideSpeed } from '../../platform/motion';
+
 // Defines <swiper-container> and <swiper-slide> once for the whole app.
 register();
 
@@ -25,6 +27,7 @@ interface Slide {
 })
 export class IntroSlidePage {
   private readonly nav = inject(NavController);
+  protected readonly speed = slideSpeed(prefersReducedMotion());
 
   protected readonly slides: readonly Slide[] = [
     {
