@@ -319,15 +319,17 @@ function contract(caps: Capabilities, harness: () => Harness): void {
     });
 
     it('live queries with a <= range on the order field: only texts up to the bound, entering and leaving live', async () => {
-      const { b, account, name } = await user('range');
-      const mine = { field: 'e_author', op: '==' as const, value: name };
+      const { b, account } = await user('range');
+      // A visibility of this run's own keeps other events out, and uses the index the app's row declares.
+      const visibility = `range${Date.now().toString(36)}`;
+      const mine = { field: 'e_visibility', op: '==' as const, value: visibility };
       const ids: Record<string, string> = {};
       for (const [key, start] of [
         ['morning', '2031-03-07T09:00:00'],
         ['noon', '2031-03-07T12:00:00'],
         ['next-day', '2031-03-08T09:00:00'],
       ] as const) {
-        ids[key] = await b.docs.add('events', eventFixture(account, { e_title: key, e_str_date: start }));
+        ids[key] = await b.docs.add('events', eventFixture(account, { e_title: key, e_str_date: start, e_visibility: visibility }));
       }
       const titles = (docs: DocData[]) => docs.map((d) => d['e_title']).join();
       const started = watch(
