@@ -24,6 +24,8 @@ describe('routeAppLinks', () => {
     ['opens an event link at once once the app is past its start', '/tabs/home', `${APP}/details-event/e1`, '/details-event/e1', null],
     ['holds an event link during the start screen', '/splash-screen', `${APP}/details-event/e1`, null, '/details-event/e1'],
     ['holds one that comes before any screen', '/', `${APP}/details-event/e1`, null, '/details-event/e1'],
+    ['holds one that comes during sign-in, which then opens it', '/login', `${APP}/details-event/e1`, null, '/details-event/e1'],
+    ['opens one at once on an event screen', '/details-event/e0', `${APP}/details-event/e1`, '/details-event/e1', null],
     ['ignores another host', '/tabs/home', 'https://elsewhere.example.net/details-event/e1', null, null],
     ['ignores a link to another screen', '/tabs/home', `${APP}/tabs/profile`, null, null],
   ])('%s', async (_name, at, url, navigated, held) => {
