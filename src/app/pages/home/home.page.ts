@@ -16,6 +16,7 @@ import { CATEGORIES, type CategoryEntry } from '../../services/categories';
 import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { EventService } from '../../services/event.service';
+import { HappeningNowComponent } from './happening-now/happening-now.component';
 
 export type RowStatus = 'loading' | 'done' | 'empty';
 
@@ -23,7 +24,16 @@ export type RowStatus = 'loading' | 'done' | 'empty';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonSpinner, GlobalModule, EventCategoryComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    GlobalModule,
+    EventCategoryComponent,
+    HappeningNowComponent,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly eventService = inject(EventService);
