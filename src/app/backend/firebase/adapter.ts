@@ -20,14 +20,19 @@ import {
   addDoc,
   arrayRemove,
   arrayUnion,
+  clearIndexedDbPersistence,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
   limit,
   onSnapshot,
   orderBy,
@@ -42,7 +47,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
-import { BehaviorSubject, Observable, filter, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, filter, map } from 'rxjs';
 
 import {
   BackendError,
@@ -54,6 +59,7 @@ import {
   type UpdateData,
 } from '../port';
 import type { FirebaseSettings } from '../../../environments/environment.model';
+import { FromCache, deviceOffline } from './offline';
 
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
@@ -66,6 +72,11 @@ export interface FirebaseBackendOptions {
   };
   /** A name of its own for the Firebase app, so that tests can run several clients in one process. */
   appName?: string;
+  /**
+   * Keep documents and pending writes in IndexedDB between starts, shared by the app's
+   * tabs; true by default where the platform has IndexedDB, else the memory cache.
+   */
+  persistentCache?: boolean;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -123,7 +134,12 @@ function fromSnapshot(snap: QuerySnapshot, idField: string | undefined): DocData
 export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBackendOptions): FirebaseBackend {
   const app: FirebaseApp = initializeApp(config, opts.appName);
   const auth: Auth = opts.native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
-  const db = getFirestore(app);
+  // The persistent cache starts in the background: the SDK serves from memory until it is
+  // ready, and falls back to memory when IndexedDB cannot be opened, so a start never waits on it.
+  const persistent = opts.persistentCache ?? typeof (globalThis as { indexedDB?: unknown }).indexedDB !== 'undefined';
+  const db = initializeFirestore(app, {
+    localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+  });
   const storage = getStorage(app);
   const emu = opts.emulators;
   if (emu?.auth) connectAuthEmulator(auth, emu.auth, { disableWarnings: true });
@@ -131,6 +147,7 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
   if (emu?.storage) connectStorageEmulator(storage, emu.storage.host, emu.storage.port);
 
   /** undefined until Auth's first report (or until the wait for it runs out). */
+  const cached = new FromCache();
   const account$ = new BehaviorSubject<Account | null | undefined>(undefined);
   const stopAuth = onAuthStateChanged(auth, (u) => account$.next(toAccount(u)));
   const firstReport = setTimeout(() => {
@@ -175,18 +192,30 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
     add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
     doc$: (c, id) =>
       new Observable<DocData | null>((sub) =>
-        onSnapshot(
-          doc(db, c, id),
-          (snap) => sub.next(snap.exists() ? snap.data() : null),
-          (e) => sub.error(mapError(e)),
+        cached.watch(
+          sub,
+          onSnapshot(
+            doc(db, c, id),
+            (snap) => {
+              cached.seen(sub, snap.metadata.fromCache);
+              sub.next(snap.exists() ? snap.data() : null);
+            },
+            (e) => sub.error(mapError(e)),
+          ),
         ),
       ),
     query$: (request) =>
       new Observable<QuerySnapshot>((sub) =>
-        onSnapshot(
-          toQuery(db, request),
-          (snap) => sub.next(snap),
-          (e) => sub.error(mapError(e)),
+        cached.watch(
+          sub,
+          onSnapshot(
+            toQuery(db, request),
+            (snap) => {
+              cached.seen(sub, snap.metadata.fromCache);
+              sub.next(snap);
+            },
+            (e) => sub.error(mapError(e)),
+          ),
         ),
       ).pipe(map((snap) => fromSnapshot(snap, request.idField))),
     queryOnce: (request) => mapped(async () => fromSnapshot(await getDocs(toQuery(db, request)), request.idField)),
@@ -204,6 +233,15 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
     auth: authPort,
     docs,
     files,
+    offline: {
+      offline$: deviceOffline(),
+      fromCache$: cached.any$.pipe(distinctUntilChanged()),
+      async clearCache() {
+        // The app reloads after this: the SDK is stopped for good to let go of its cache.
+        await terminate(db);
+        if (persistent) await clearIndexedDbPersistence(db);
+      },
+    },
     async close() {
       clearTimeout(firstReport);
       stopAuth();
