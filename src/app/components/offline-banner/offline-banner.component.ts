@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { debounce, distinctUntilChanged, of, timer } from 'rxjs';
 
-import { BACKEND } from '../../backend/backend';
+import { ConnectionState } from '../../services/connection-state.service';
 
 /** How long the connection must stay down before the banner shows: a reconnect is no news. */
 export const OFFLINE_BANNER_AFTER_MS = 1_500;
@@ -21,9 +21,7 @@ export const OFFLINE_BANNER_TEXT = 'You are offline. Your changes will be sent o
 export class OfflineBannerComponent {
   protected readonly text = OFFLINE_BANNER_TEXT;
   protected readonly offline = toSignal(
-    // The backend's own signal: the root view stays clear of the account services, which
-    // load with the screens.
-    (inject(BACKEND).offline?.offline$ ?? of(false)).pipe(
+    inject(ConnectionState).offline$.pipe(
       distinctUntilChanged(),
       debounce((offline) => (offline ? timer(OFFLINE_BANNER_AFTER_MS) : of(0))),
     ),
