@@ -134,6 +134,14 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       work.then(resolve, reject).finally(() => watching.unsubscribe());
     });
   const waking = opts.wake?.subscribe((reason) => conn.wake(reason));
+  // A page or app being hidden may be closed next: what it showed is written back first.
+  const page = (globalThis as { document?: Document }).document;
+  const hidden = () => {
+    if (page?.visibilityState === 'hidden') cache.flush();
+  };
+  const leaving = () => cache.flush();
+  page?.addEventListener('visibilitychange', hidden);
+  globalThis.addEventListener?.('pagehide', leaving);
 
   const docs: Backend['docs'] = {
     async get(collection, id) {
@@ -228,6 +236,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     cache,
     close() {
       claiming.unsubscribe();
+      page?.removeEventListener('visibilitychange', hidden);
+      globalThis.removeEventListener?.('pagehide', leaving);
       cache.close();
       waking?.unsubscribe();
       session.close();

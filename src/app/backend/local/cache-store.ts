@@ -64,6 +64,8 @@ function done(tx: IDBTransaction): Promise<void> {
  */
 export class IndexedDbCacheStore implements CacheStore {
   private readonly db: Promise<IDBDatabase>;
+  /** The database once open: writes then start their transaction at once, not a tick later. */
+  private opened: IDBDatabase | null = null;
   private last: Promise<void> = Promise.resolve();
 
   constructor(factory: IDBFactory, name: string) {
@@ -77,7 +79,10 @@ export class IndexedDbCacheStore implements CacheStore {
       open.onerror = () => reject(open.error);
       open.onblocked = () => reject(new Error('The device cache is held open by an older version'));
     });
-    this.db.catch(() => undefined);
+    this.db.then(
+      (db) => (this.opened = db),
+      () => undefined,
+    );
   }
 
   async load(): Promise<Map<string, unknown>> {
@@ -91,16 +96,20 @@ export class IndexedDbCacheStore implements CacheStore {
   write(changes: ReadonlyMap<string, unknown>): void {
     if (changes.size === 0) return;
     const batch = new Map(changes);
-    this.chain(async () => {
-      const db = await this.db;
+    const apply = (db: IDBDatabase) => {
       const tx = db.transaction(ENTRIES, 'readwrite');
       const store = tx.objectStore(ENTRIES);
       for (const [k, v] of batch) {
         if (v === undefined) store.delete(k);
         else store.put(v, k);
       }
-      await done(tx);
-    });
+      return done(tx);
+    };
+    // Started in this task when it can be: a page being closed still gets it stored.
+    if (this.opened) {
+      const db = this.opened;
+      this.chain(() => apply(db));
+    } else this.chain(async () => apply(await this.db));
   }
 
   clear(): Promise<void> {
@@ -117,9 +126,13 @@ export class IndexedDbCacheStore implements CacheStore {
   }
 
   private chain(step: () => Promise<void>): Promise<void> {
-    // The transaction is started at once when the database is open: no wait for the one
-    // before, whose order IndexedDB keeps by itself.
-    const run = step().catch(() => undefined);
+    // No wait for the transaction before: IndexedDB keeps their order by itself.
+    let run: Promise<void>;
+    try {
+      run = step().catch(() => undefined);
+    } catch {
+      run = Promise.resolve();
+    }
     this.last = Promise.all([this.last, run]).then(() => undefined);
     return run;
   }

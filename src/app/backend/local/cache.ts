@@ -22,8 +22,8 @@ type Data = Record<string, unknown>;
 
 export const MAX_CACHED_DOCS = 1000;
 export const MAX_CACHED_BYTES = 20 * 1024 * 1024;
-/** Changes other than pending writes are written back after this long, together. */
-export const CACHE_FLUSH_MS = 500;
+/** Changes other than pending writes are written back together, this long after the first. */
+export const CACHE_FLUSH_MS = 0;
 /** A device store that has not loaded after this long is given up for this run. */
 export const CACHE_LOAD_BOUND_MS = 2_000;
 
@@ -209,6 +209,15 @@ export class LocalCache {
     this.flush();
   }
 
+  /** Writes back every change now (the app is about to be hidden or closed). */
+  flush(): void {
+    if (this.flushTimer !== undefined) this.clock.clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (!this.store || this.dirty.size === 0) return;
+    this.store.write(new Map(this.dirty));
+    this.dirty.clear();
+  }
+
   private forget(): void {
     this.docs.clear();
     this.queries.clear();
@@ -285,13 +294,6 @@ export class LocalCache {
     }
   }
 
-  private flush(): void {
-    if (this.flushTimer !== undefined) this.clock.clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    if (!this.store || this.dirty.size === 0) return;
-    this.store.write(new Map(this.dirty));
-    this.dirty.clear();
-  }
 
   private async load(store: CacheStore): Promise<void> {
     let entries: Map<string, unknown>;
