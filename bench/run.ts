@@ -8,6 +8,7 @@ import { measureFanout } from './fanout';
 import { measureHotDoc } from './hot-doc';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
+import { measureOfflineStart } from './offline-start';
 import { measureQueryCost } from './query-cost';
 import { measureStartup } from './startup';
 
@@ -20,6 +21,7 @@ const all: [string, () => unknown][] = [
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
   ['abuse', () => measureAbuse()],
+  ['offline-start', () => measureOfflineStart()],
 ];
 
 const wanted = process.argv.slice(2);
