@@ -12,4 +12,11 @@ export class ConnectionState {
   readonly offline$: Observable<boolean> = this.backend.offline?.offline$ ?? of(false);
   /** True while some list or screen shows data kept on the device that the server has not answered yet. */
   readonly fromCache$: Observable<boolean> = this.backend.offline?.fromCache$ ?? of(false);
+  private offlineNow = false;
+  private readonly following = this.offline$.subscribe((v) => (this.offlineNow = v));
+
+  /** Whether the backend is out of reach of its server right now. */
+  isOffline(): boolean {
+    return this.offlineNow;
+  }
 }

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { Observable, Subject, filter, firstValueFrom, of, take, takeUntil } from 'rxjs';
+import { Observable, Subject, filter, firstValueFrom, take, takeUntil } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { Account, DocData } from '../backend/port';
@@ -17,6 +17,7 @@ import {
   type UserRecord,
 } from '../user.service';
 import { within } from './bounds';
+import { ConnectionState } from './connection-state.service';
 import { errorMessage } from './error-message';
 import { FcmService } from './fcm.service';
 import { USERS } from './queries';
@@ -70,15 +71,9 @@ export class SessionService {
   private loggingOut = false;
   private endedNotice: string | null = null;
 
+  private readonly connection = inject(ConnectionState);
   /** True while the backend cannot reach its server. */
-  readonly offline$: Observable<boolean> = this.backend.offline?.offline$ ?? of(false);
-  private offlineNow = false;
-  private readonly watchingOffline = this.offline$.subscribe((v) => (this.offlineNow = v));
-
-  /** Whether the backend is out of reach of its server right now. */
-  isOffline(): boolean {
-    return this.offlineNow;
-  }
+  readonly offline$: Observable<boolean> = this.connection.offline$;
 
   /** The live read `source`, ended before the account signs out or once its session has ended. */
   whileSignedIn<T>(source: Observable<T>): Observable<T> {
@@ -246,7 +241,7 @@ export class SessionService {
       });
       get.then(
         (record) => {
-          if (!settled) resolve({ record, offline: this.offlineNow });
+          if (!settled) resolve({ record, offline: this.connection.isOffline() });
           settled = true;
         },
         (err: unknown) => {
@@ -315,12 +310,12 @@ export class SessionService {
    */
   async logout(): Promise<void> {
     // The device records cannot be searched offline: stop before any step, not halfway.
-    if (this.offlineNow) throw new LogoutOffline();
+    if (this.connection.isOffline()) throw new LogoutOffline();
     console.log('removing session tokens...');
     try {
       await this.removeSession();
     } catch (err) {
-      throw this.offlineNow ? new LogoutOffline() : err;
+      throw this.connection.isOffline() ? new LogoutOffline() : err;
     }
     // The live reads stop first: signed out, they would only fail.
     this.loggingOut = true;
