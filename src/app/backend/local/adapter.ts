@@ -118,11 +118,12 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         cache.claim(account?.uid ?? null);
         // Signed out, they wait in the cache for the account's next sign-in on this device.
         if (account) writes.restore(cache.earlierWrites());
+        // Only now, with the cache known to be this account's.
+        live.showKept();
         conn.connect();
       }),
   });
   const restored = session.restored;
-  void cache.ready.then(() => live.showKept());
   // Another account signing in: nothing of the one before may show.
   const claiming = session.auth.accountChanges().subscribe((a) => {
     if (a && cache.claim(a.uid)) live.showAll();
@@ -146,6 +147,8 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
   const docs: Backend['docs'] = {
     async get(collection, id) {
       const fromServer = reads.read({ op: 'get', collection: collection as Col, docId: id });
+      // The cache answers once it is known to be the signed-in account's.
+      await restored;
       await cache.ready;
       const kept = cache.readDoc(collection, id);
       // Out of reach, the device's copy answers, as the hosted SDK's cache does.

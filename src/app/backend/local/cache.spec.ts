@@ -201,6 +201,7 @@ describe('device cache bounds', () => {
 
   it('lets go of the documents shown least recently, and of the reads that held them', () => {
     const cache = new LocalCache(new MemoryCacheStore(), new FakeClock(), { docs: 3, bytes: 1e9 });
+    cache.claim('u1');
     const reader = {};
     cache.saw(reader, q(1), docs('a', 'b'));
     cache.saw(reader, q(2), docs('c'));
@@ -215,6 +216,7 @@ describe('device cache bounds', () => {
 
   it('holds its size in bytes too', () => {
     const cache = new LocalCache(null, new FakeClock(), { docs: 1000, bytes: 120 });
+    cache.claim('u1');
     const big = (id: string) => ({ id, data: { text: 'x'.repeat(40) } });
     cache.saw({}, q(1), [big('a')]);
     cache.saw({}, q(2), [big('b')]);

@@ -73,6 +73,8 @@ export class LocalCache {
   private readonly queries = new Map<string, CachedQuery>();
   private readonly writes = new Map<string, { n: number; kept: KeptWrite; earlier: boolean }>();
   private owner: string | null = null;
+  /** Nothing is read before the signed-in account has been checked against the owner. */
+  private claimed = false;
   private bytes = 0;
   private tick = 0;
   private nextWrite = 0;
@@ -99,6 +101,7 @@ export class LocalCache {
 
   /** What the device kept for a live read: the documents of its latest answer, in order. */
   read(reader: object, t: CacheTarget): WireDoc[] | Data | null | undefined {
+    if (!this.claimed) return undefined;
     const found = t.kind === 'doc' ? this.readDoc(t.collection, t.docId) : this.readQuery(t.query);
     if (found !== undefined) this.markShown(reader, true);
     return found;
@@ -106,6 +109,7 @@ export class LocalCache {
 
   /** The kept data of one document: null when it was missing, undefined when not kept. */
   readDoc(collection: string, docId: string): Data | null | undefined {
+    if (!this.claimed) return undefined;
     const d = this.docs.get(docKey(collection, docId));
     if (!d) return undefined;
     this.touch(docKey(collection, docId), d);
@@ -178,6 +182,7 @@ export class LocalCache {
    * Returns true when it cleared something.
    */
   claim(uid: string | null): boolean {
+    this.claimed = true;
     if (uid === null || uid === this.owner) return false;
     const cleared = this.owner !== null;
     if (cleared) this.forget();
