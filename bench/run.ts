@@ -9,6 +9,7 @@ import { measureHotDoc } from './hot-doc';
 import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
+import { measureOfflineStart } from './offline-start';
 import { measureQueryCost } from './query-cost';
 import { measureStartup } from './startup';
 
@@ -22,6 +23,7 @@ const all: [string, () => unknown][] = [
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
   ['abuse', () => measureAbuse()],
+  ['offline-start', () => measureOfflineStart()],
 ];
 
 const wanted = process.argv.slice(2);

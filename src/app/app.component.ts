@@ -4,6 +4,7 @@ import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
+import { OfflineBannerComponent } from './components/offline-banner/offline-banner.component';
 import { DevicePlatform } from './platform/device';
 
 // The root reaches Ionic through its per-component entry points only: importing the
@@ -13,8 +14,8 @@ defineIonApp();
 /** The root view: one full-window navigation stack and nothing else. */
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonRouterOutlet],
+  template: '<ion-app><app-offline-banner /><ion-router-outlet></ion-router-outlet></ion-app>',
+  imports: [IonRouterOutlet, OfflineBannerComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AppComponent {

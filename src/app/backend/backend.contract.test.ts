@@ -23,6 +23,7 @@ import { WebSocket as WsWebSocket } from 'ws';
 
 import { startServer } from '../../../server/app';
 import { SESSION_KEY, createLocalBackend } from './local/adapter';
+import { MemoryCacheStore } from './local/cache-store';
 import { generateId } from './local/ids';
 import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData } from './port';
 import { usernameOf } from '../user-name';
@@ -709,4 +710,84 @@ describe.skipIf(!firebase)('backend contract: Firebase adapter', () => {
   });
 
   contract({ restoresFromStore: false, outage: true }, () => h);
+});
+
+// ------------------------------------------------------------------ device cache
+
+// The hosted SDK keeps its cache in IndexedDB, which Node lacks: a restart of a Firebase
+// client in Node starts empty, so these cases run on the local adapter only.
+describe('local adapter: device cache across a restart', () => {
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let port: number;
+  const opened: { close(): void }[] = [];
+
+  /** A phone's start: the same store and cache make it the same phone started again. */
+  function phone(store: MemoryStore, cacheStore: MemoryCacheStore) {
+    const b = createLocalBackend({
+      baseUrl: server.url,
+      store,
+      cacheStore,
+      WebSocket: WsWebSocket as unknown as typeof globalThis.WebSocket,
+    });
+    opened.push(b);
+    return b;
+  }
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tisaku-cache-'));
+    server = await startServer({ port: 0, dataDir });
+    port = server.port;
+  });
+  afterAll(async () => {
+    for (const b of opened) b.close();
+    await server?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it('shows the last list at a start without the server, and a save made offline lands once after a restart', async () => {
+    const store = new MemoryStore();
+    const cacheStore = new MemoryCacheStore();
+    const first = phone(store, cacheStore);
+    const account = await first.auth.createAccount(uniqueEmail('cache'), PASSWORD);
+    const id = await first.docs.add('events', eventFixture(account));
+    const spec = { collection: 'events', filters: [{ field: 'e_uid', op: '==' as const, value: account.uid }], idField: 'e_id' };
+    const list = watch(first.docs.query$(spec));
+    await list.until((d) => d.length === 1 && d[0]['e_id'] === id);
+
+    await server.close();
+    void first.docs.update('events', id, { e_saved: arrayUnion(account.uid), e_total_saved: increment(1) }).catch(() => undefined);
+    await list.until((d) => d[0]?.['e_total_saved'] === 1, 'the save on the phone');
+    list.stop();
+    await first.cache.flushed();
+    first.close();
+
+    // Started again while the server is still away: the kept list, with the save laid over it.
+    const offline = phone(store, cacheStore);
+    const kept = watch(offline.docs.query$(spec));
+    await kept.until((d) => d[0]?.['e_total_saved'] === 1, 'the kept list', 2_000);
+    expect(await firstValueFrom(offline.offline!.fromCache$)).toBe(true);
+    kept.stop();
+    await offline.cache.flushed();
+    offline.close();
+
+    server = await startServer({ port, dataDir });
+    const online = phone(store, cacheStore);
+    const live = watch(online.docs.query$(spec));
+    await live.until((d) => d[0]?.['e_total_saved'] === 1 && d[0]?.['e_saved'] !== undefined, 'the save from the server', 10_000);
+    await online.cache.flushed();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await online.docs.get('events', id)).toMatchObject({ e_saved: [account.uid], e_total_saved: 1 });
+    expect([...cacheStore.entries.keys()].filter((k) => k.startsWith('w:'))).toEqual([]);
+    live.stop();
+
+    // Once more: nothing is sent twice.
+    online.close();
+    const again = phone(store, cacheStore);
+    const check = watch(again.docs.query$(spec));
+    await check.until((d) => d.length === 1);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await again.docs.get('events', id)).toMatchObject({ e_total_saved: 1 });
+    check.stop();
+  });
 });

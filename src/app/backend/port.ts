@@ -134,10 +134,22 @@ export interface FilesPort {
   downloadUrl(path: string): Promise<string>;
 }
 
+/** The backend's connection and the data it keeps on the device. */
+export interface OfflinePort {
+  /** True while the backend cannot reach its server. */
+  offline$: Observable<boolean>;
+  /** True while some live read shows data kept on the device that the server has not answered yet. */
+  fromCache$: Observable<boolean>;
+  /** Forgets every document and pending write kept on the device (log-out). */
+  clearCache(): Promise<void>;
+}
+
 export interface Backend {
   auth: AuthPort;
   docs: DocsPort;
   files: FilesPort;
+  /** Absent on a backend that keeps nothing on the device. */
+  offline?: OfflinePort;
 }
 
 /** Device key-value storage as the local adapter needs it (kept sign-in). */

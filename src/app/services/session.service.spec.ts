@@ -8,13 +8,21 @@ import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import { UserService } from '../user.service';
 import { FcmService } from './fcm.service';
-import { SESSION_ENDED_MESSAGE, SessionService } from './session.service';
+import { LogoutOffline, SESSION_ENDED_MESSAGE, SessionService } from './session.service';
 import { UserDataService } from './user-data.service';
 
 const ana: Account = { uid: 'uid-ana', email: 'ana@tisaku.app' };
 
 /** Every fake notes what it is asked into one list, so the order of the steps shows. */
-function setUp(opts: { signOutFails?: boolean; firstReport?: boolean } = {}) {
+function setUp(
+  opts: {
+    signOutFails?: boolean;
+    firstReport?: boolean;
+    offline?: BehaviorSubject<boolean>;
+    get?: (collection: string, id: string) => Promise<unknown>;
+    keys?: Map<string, string>;
+  } = {},
+) {
   const calls: string[] = [];
   const accounts = new BehaviorSubject<Account | null>(ana);
   const backend = {
@@ -27,12 +35,31 @@ function setUp(opts: { signOutFails?: boolean; firstReport?: boolean } = {}) {
         accounts.next(null);
       },
     },
+    docs: { get: async (c: string, id: string) => (opts.get ? opts.get(c, id) : null) },
+    offline: opts.offline && {
+      offline$: opts.offline.asObservable(),
+      fromCache$: new BehaviorSubject(false),
+      clearCache: async () => void calls.push('clearCache'),
+    },
   } as unknown as Backend;
+  const keys = opts.keys ?? new Map<string, string>();
   TestBed.configureTestingModule({
     providers: [
       { provide: BACKEND, useValue: backend },
-      { provide: KeyValueService, useValue: { remove: async (key: string) => void calls.push(`remove ${key}`) } },
-      { provide: FcmService, useValue: { releaseDevices: async (name: string) => void calls.push(`release ${name}`) } },
+      {
+        provide: KeyValueService,
+        useValue: {
+          get: async (key: string) => keys.get(key) ?? null,
+          remove: async (key: string) => {
+            keys.delete(key);
+            calls.push(`remove ${key}`);
+          },
+        },
+      },
+      {
+        provide: FcmService,
+        useValue: { releaseDevices: async (name: string) => void calls.push(`release ${name}`), getToken: async () => undefined },
+      },
       { provide: UserDataService, useValue: { username: () => 'ana' } },
       { provide: DevicePlatform, useValue: { reload: (path: string) => void calls.push(`reload ${path}`) } },
       { provide: NavController, useValue: { navigateRoot: async (path: string) => void calls.push(`root ${path}`) } },
@@ -112,5 +139,60 @@ describe('SessionService.restoredAccount', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('SessionService offline', () => {
+  const signedInKeys = () =>
+    new Map([
+      ['session_userid', 'uid-ana'],
+      ['session_token', 'tok-1'],
+    ]);
+
+  it('log-out stops before any step while offline, and clears the device cache after the sign-out online', async () => {
+    const offline = new BehaviorSubject(true);
+    const t = setUp({ offline });
+    await expect(t.session.logout()).rejects.toBeInstanceOf(LogoutOffline);
+    expect(t.calls).toEqual([]);
+    offline.next(false);
+    await t.session.logout();
+    expect(t.calls.slice(-3)).toEqual(['signOut', 'clearCache', 'reload /intro-slide']);
+  });
+
+  const resumeCases: { name: string; get: () => Promise<unknown>; resumes: boolean }[] = [
+    { name: 'no answer at all', get: () => new Promise(() => undefined), resumes: true },
+    { name: 'the kept record with the same token', get: async () => ({ tokenId: 'tok-1' }), resumes: true },
+    { name: 'the kept record with another token', get: async () => ({ tokenId: 'tok-2' }), resumes: false },
+  ];
+  for (const c of resumeCases) {
+    it(`resumes offline on ${c.name}: ${c.resumes}`, async () => {
+      const t = setUp({ offline: new BehaviorSubject(true), get: c.get, keys: signedInKeys() });
+      expect(await t.session.checkAuthSession(() => undefined)).toBe(c.resumes);
+    });
+  }
+
+  it('checks again once online, and signs out when a later sign-in took the token', async () => {
+    const offline = new BehaviorSubject(true);
+    let record: unknown = new Promise(() => undefined);
+    const t = setUp({ offline, get: async () => record, keys: signedInKeys() });
+    t.session.watchSession();
+    expect(await t.session.checkAuthSession(() => undefined)).toBe(true);
+    expect(t.calls).toEqual([]);
+    record = { tokenId: 'tok-2' };
+    offline.next(false);
+    await vi.waitFor(() => expect(t.calls).toContain('root /login'));
+    expect(t.calls).toContain('signOut');
+    expect(t.session.takeEndedNotice()).toBe(SESSION_ENDED_MESSAGE);
+  });
+
+  it('stays signed in when the check online agrees', async () => {
+    const offline = new BehaviorSubject(true);
+    let record: unknown = new Promise(() => undefined);
+    const t = setUp({ offline, get: async () => record, keys: signedInKeys() });
+    expect(await t.session.checkAuthSession(() => undefined)).toBe(true);
+    record = { tokenId: 'tok-1' };
+    offline.next(false);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(t.calls).not.toContain('signOut');
   });
 });

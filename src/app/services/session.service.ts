@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/common';
 import { Observable, Subject, filter, firstValueFrom, take, takeUntil } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
-import type { Account } from '../backend/port';
+import type { Account, DocData } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import {
@@ -17,6 +17,7 @@ import {
   type UserRecord,
 } from '../user.service';
 import { within } from './bounds';
+import { ConnectionState } from './connection-state.service';
 import { errorMessage } from './error-message';
 import { FcmService } from './fcm.service';
 import { USERS } from './queries';
@@ -27,12 +28,27 @@ export type { Account };
 /** How long a screen that needs an account waits for the kept sign-in to be restored. */
 export const RESTORE_BOUND_MS = 10_000;
 
+/** Once the backend knows it is offline, how long the resume check waits for its cached answer. */
+export const OFFLINE_READ_GRACE_MS = 300;
+
+/** What log-out says when it cannot reach the server. */
+export const LOGOUT_OFFLINE_MESSAGE =
+  'You are offline. Logging out needs a connection to sign this phone off; please try again once you are online.';
+
 /** What the sign-in screen says when the backend has ended the session underneath. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** The start screen's status texts. */
 export const STATUS_RESUMING = 'Logging in...';
 export const STATUS_TOKEN_MISMATCH = 'Whoops, something error! Please try again';
+
+/** Log-out stopped because the server is out of reach. */
+export class LogoutOffline extends Error {
+  constructor() {
+    super(LOGOUT_OFFLINE_MESSAGE);
+    this.name = 'LogoutOffline';
+  }
+}
 
 /**
  * The signed-in account as the app holds it: sign-in and its session token, registration's
@@ -54,6 +70,10 @@ export class SessionService {
   /** Our own log-out signs out on purpose: that is no session ended underneath. */
   private loggingOut = false;
   private endedNotice: string | null = null;
+
+  private readonly connection = inject(ConnectionState);
+  /** True while the backend cannot reach its server. */
+  readonly offline$: Observable<boolean> = this.connection.offline$;
 
   /** The live read `source`, ended before the account signs out or once its session has ended. */
   whileSignedIn<T>(source: Observable<T>): Observable<T> {
@@ -177,7 +197,18 @@ export class SessionService {
       this.store.get(SESSION_TOKEN_KEY),
     ]);
     this.storedUid = uid;
-    const record = uid ? await this.backend.docs.get(USERS, uid) : null;
+    const read = uid ? await this.recordForCheck(uid) : { record: null, offline: false };
+    if (read.offline && uid && deviceToken) {
+      // Out of reach, the device's copy of the record answers; without one the check
+      // waits. Either way it is made again against the server once it is reachable, so
+      // that a later sign-in elsewhere still ends this one.
+      this.checkAgainOnline(uid, deviceToken);
+      if (read.record === undefined) {
+        console.log('Offline: resuming the kept sign-in, the session check follows once online');
+        return this.loginWithSession('');
+      }
+    }
+    const record = read.record ?? null;
     const tokenId = textField(record?.['tokenId']);
     const username = textField(record?.['username']);
     // The token itself is a secret and stays out of the log.
@@ -190,6 +221,57 @@ export class SessionService {
       return false;
     }
     return this.loginWithSession(username);
+  }
+
+  /**
+   * The account record for the resume check: the server's answer, or once the backend is
+   * known to be out of reach, whatever the backend answers from the device by then
+   * (undefined: nothing yet).
+   */
+  private recordForCheck(uid: string): Promise<{ record: DocData | null | undefined; offline: boolean }> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      const get = this.backend.docs.get(USERS, uid);
+      const watch = this.offline$.pipe(filter(Boolean), take(1)).subscribe(() => {
+        // A cache answers at once once the backend knows it is offline: a moment to take it.
+        setTimeout(() => {
+          if (!settled) resolve({ record: undefined, offline: true });
+          settled = true;
+        }, OFFLINE_READ_GRACE_MS);
+      });
+      get.then(
+        (record) => {
+          if (!settled) resolve({ record, offline: this.connection.isOffline() });
+          settled = true;
+        },
+        (err: unknown) => {
+          if (!settled) reject(err);
+          settled = true;
+        },
+      ).finally(() => watch.unsubscribe());
+    });
+  }
+
+  /** The resume check again, once the server answers: a token that no longer matches signs out. */
+  private checkAgainOnline(uid: string, deviceToken: string): void {
+    this.offline$
+      .pipe(
+        filter((offline) => !offline),
+        take(1),
+      )
+      .subscribe(() => {
+        void this.backend.docs
+          .get(USERS, uid)
+          .then(async (record) => {
+            if (textField(record?.['tokenId']) === deviceToken) return;
+            console.error('something error with session token, throwing to login page.');
+            await this.store.remove(SESSION_USERID_KEY);
+            await this.store.remove(SESSION_TOKEN_KEY);
+            // The session watch takes it from here: the sign-in screen, with its notice.
+            await this.backend.auth.signOut();
+          })
+          .catch((err: unknown) => console.error('ERROR', errorMessage(err)));
+      });
   }
 
   /** Adopts the account the authentication service kept signed in from the last run. */
@@ -227,8 +309,14 @@ export class SessionService {
    * A failure stops it there (rejects), so that log-out can be used again.
    */
   async logout(): Promise<void> {
+    // The device records cannot be searched offline: stop before any step, not halfway.
+    if (this.connection.isOffline()) throw new LogoutOffline();
     console.log('removing session tokens...');
-    await this.removeSession();
+    try {
+      await this.removeSession();
+    } catch (err) {
+      throw this.connection.isOffline() ? new LogoutOffline() : err;
+    }
     // The live reads stop first: signed out, they would only fail.
     this.loggingOut = true;
     this.ending.next();
@@ -238,6 +326,8 @@ export class SessionService {
       this.loggingOut = false;
       throw err;
     }
+    // Nothing of this account may show to the next one.
+    await this.backend.offline?.clearCache().catch((err: unknown) => console.error('ERROR', errorMessage(err)));
     this.injector.get(DevicePlatform).reload('/intro-slide');
   }
 

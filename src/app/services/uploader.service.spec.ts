@@ -1,10 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { Backend } from '../backend/port';
 import { pictureTypeOf } from '../platform/picked-file';
-import { NotAPictureError, UploaderService, generateGuid } from './uploader.service';
+import { NotAPictureError, PICTURE_NEEDS_CONNECTION, PictureNeedsConnectionError, UploaderService, generateGuid } from './uploader.service';
 
 describe('generateGuid', () => {
   it('makes lower-case version-4 UUIDs, a new one every time', () => {
@@ -60,9 +61,10 @@ describe('pictureTypeOf', () => {
 });
 
 describe('UploaderService.uploadFile', () => {
-  function setUp() {
+  function setUp(offline = false) {
     const calls: string[] = [];
     const backend = {
+      offline: { offline$: new BehaviorSubject(offline), fromCache$: new BehaviorSubject(false), clearCache: async () => undefined },
       files: {
         upload: async (path: string, _bytes: Uint8Array, type: string) => void calls.push(`upload ${path} ${type}`),
         downloadUrl: async (path: string) => `/files/${path}?t=x`,
@@ -101,5 +103,12 @@ describe('UploaderService.uploadFile', () => {
     );
     expect(await url).toBe('/files/p1?t=x');
     expect(calls).toEqual(['upload p1 image/jpeg']);
+  });
+
+  it('offline, says a picture needs a connection and uploads nothing', async () => {
+    const { uploader, calls } = setUp(true);
+    const picture = { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xdb]), type: 'image/jpeg' };
+    await expect(uploader.uploadFile(picture, 'p1', () => undefined)).rejects.toBeInstanceOf(PictureNeedsConnectionError);
+    expect(calls).toEqual([`alert Error: ${PICTURE_NEEDS_CONNECTION} [OK]`]);
   });
 });

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular';
 import { BACKEND } from '../backend/backend';
 import { pictureTypeOf, type PickedFile } from '../platform/picked-file';
 import { scalePicture } from '../platform/picture-scale';
+import { ConnectionState } from './connection-state.service';
 import { errorMessage } from './error-message';
 
 /** A random version-4 UUID in lower case, the path of every event picture. */
@@ -24,10 +25,22 @@ export class NotAPictureError extends Error {
   }
 }
 
+/** What the form says when a picture is picked without a connection. */
+export const PICTURE_NEEDS_CONNECTION = 'A picture needs a connection. Please pick it again once you are online.';
+
+/** A picture picked offline: nothing was uploaded (pictures are not kept for later). */
+export class PictureNeedsConnectionError extends Error {
+  constructor() {
+    super(PICTURE_NEEDS_CONNECTION);
+    this.name = 'PictureNeedsConnectionError';
+  }
+}
+
 /** Puts picture bytes into the file store and hands back their download address. */
 @Injectable({ providedIn: 'root' })
 export class UploaderService {
   private readonly backend = inject(BACKEND);
+  private readonly connection = inject(ConnectionState);
   private readonly alerts = inject(AlertController);
 
   /**
@@ -50,21 +63,32 @@ export class UploaderService {
       await this.showNotAPicture();
       throw new NotAPictureError();
     }
+    if (this.connection.isOffline()) {
+      await this.showAlert(PICTURE_NEEDS_CONNECTION);
+      throw new PictureNeedsConnectionError();
+    }
     // A phone's photo is scaled down before it crosses the network; the path stays.
     const fit = await scalePicture(file);
-    await this.backend.files.upload(path, fit.bytes, fit.type);
+    try {
+      await this.backend.files.upload(path, fit.bytes, fit.type);
+    } catch (err) {
+      // The connection went while the picture was on its way.
+      if (!this.connection.isOffline()) throw err;
+      await this.showAlert(PICTURE_NEEDS_CONNECTION);
+      throw new PictureNeedsConnectionError();
+    }
     this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
       console.error('ERROR', errorMessage(err));
       failed?.(err);
     });
   }
 
-  private async showNotAPicture(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Error',
-      message: 'This file is not a picture. Please choose a PNG, JPEG, WebP, GIF or AVIF image.',
-      buttons: ['OK'],
-    });
+  private showNotAPicture(): Promise<void> {
+    return this.showAlert('This file is not a picture. Please choose a PNG, JPEG, WebP, GIF or AVIF image.');
+  }
+
+  private async showAlert(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Error', message, buttons: ['OK'] });
     await alert.present();
   }
 }

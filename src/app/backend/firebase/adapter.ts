@@ -20,6 +20,7 @@ import {
   addDoc,
   arrayRemove,
   arrayUnion,
+  clearIndexedDbPersistence,
   collection,
   connectFirestoreEmulator,
   deleteDoc,
@@ -28,8 +29,12 @@ import {
   enableNetwork,
   getDocFromServer,
   getDocsFromServer,
-  getFirestore,
   increment,
+  initializeFirestore,
+  memoryLocalCache,
+  persistentLocalCache,
+  persistentMultipleTabManager,
+  terminate,
   limit,
   onSnapshot,
   orderBy,
@@ -45,7 +50,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
-import { BehaviorSubject, Observable, filter, map } from 'rxjs';
+import { BehaviorSubject, Observable, distinctUntilChanged, filter, map } from 'rxjs';
 
 import {
   BackendError,
@@ -59,6 +64,7 @@ import {
   type UpdateData,
 } from '../port';
 import type { FirebaseSettings } from '../../../environments/environment.model';
+import { FromCache, deviceOffline } from './offline';
 
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
@@ -71,6 +77,11 @@ export interface FirebaseBackendOptions {
   };
   /** A name of its own for the Firebase app, so that tests can run several clients in one process. */
   appName?: string;
+  /**
+   * Keep documents and pending writes in IndexedDB between starts, shared by the app's
+   * tabs; true by default where the platform has IndexedDB, else the memory cache.
+   */
+  persistentCache?: boolean;
 }
 
 export interface FirebaseBackend extends Backend {
@@ -143,25 +154,33 @@ function canonical(value: unknown): string {
 /**
  * A live read that passes on only answers the screens may trust. The SDK answers from its
  * cache first, and offline it answers with whatever the cache holds, often nothing: a list
- * would say it is empty and an event that it is gone. So the first answer must come from
- * the server, unless it carries this phone's own pending write (which shows at once);
- * after that every change passes, and answers that change only metadata do not.
+ * would say it is empty and an event that it is gone. So a first answer from the cache
+ * passes only when it holds something (what the phone last saw, shown as from the cache)
+ * or this phone's own pending write (which shows at once); an empty one waits for the
+ * server. After that every change passes, and answers that change only metadata do not.
  */
 function trusted<S extends DocumentSnapshot | QuerySnapshot>(
   listen: (next: (snap: S) => void, error: (e: unknown) => void) => () => void,
   changed: (snap: S) => boolean,
+  holds: (snap: S) => boolean,
+  cached: FromCache,
 ): Observable<S> {
   return new Observable<S>((sub) => {
     let answered = false;
-    return listen(
-      (snap) => {
-        const differs = changed(snap);
-        if (!answered && snap.metadata.fromCache && !snap.metadata.hasPendingWrites) return;
-        if (answered && !differs) return;
-        answered = true;
-        sub.next(snap);
-      },
-      (e) => sub.error(mapError(e)),
+    return cached.watch(
+      sub,
+      listen(
+        (snap) => {
+          const differs = changed(snap);
+          const { fromCache, hasPendingWrites } = snap.metadata;
+          if (!answered && fromCache && !hasPendingWrites && !holds(snap)) return;
+          cached.seen(sub, fromCache);
+          if (answered && !differs) return;
+          answered = true;
+          sub.next(snap);
+        },
+        (e) => sub.error(mapError(e)),
+      ),
     );
   });
 }
@@ -169,7 +188,12 @@ function trusted<S extends DocumentSnapshot | QuerySnapshot>(
 export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBackendOptions): FirebaseBackend {
   const app: FirebaseApp = initializeApp(config, opts.appName);
   const auth: Auth = opts.native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
-  const db = getFirestore(app);
+  // The persistent cache starts in the background: the SDK serves from memory until it is
+  // ready, and falls back to memory when IndexedDB cannot be opened, so a start never waits on it.
+  const persistent = opts.persistentCache ?? typeof (globalThis as { indexedDB?: unknown }).indexedDB !== 'undefined';
+  const db = initializeFirestore(app, {
+    localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
+  });
   const metadataToo = { includeMetadataChanges: true };
   const storage = getStorage(app);
   const emu = opts.emulators;
@@ -178,6 +202,7 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
   if (emu?.storage) connectStorageEmulator(storage, emu.storage.host, emu.storage.port);
 
   /** undefined until Auth's first report (or until the wait for it runs out). */
+  const cached = new FromCache();
   const account$ = new BehaviorSubject<Account | null | undefined>(undefined);
   const stopAuth = onAuthStateChanged(auth, (u) => account$.next(toAccount(u)));
   const firstReport = setTimeout(() => {
@@ -222,12 +247,16 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
       return trusted<DocumentSnapshot>(
         (next, error) => onSnapshot(doc(db, c, id), metadataToo, next, error),
         (snap) => last !== (last = canonical(fromDocSnapshot(snap))),
+        (snap) => snap.exists(),
+        cached,
       ).pipe(map(fromDocSnapshot));
     },
     query$: (request) =>
       trusted<QuerySnapshot>(
         (next, error) => onSnapshot(toQuery(db, request), metadataToo, next, error),
         (snap) => snap.docChanges().length > 0,
+        (snap) => !snap.empty,
+        cached,
       ).pipe(map((snap) => fromSnapshot(snap, request.idField))),
     queryOnce: (request) => mapped(async () => fromSnapshot(await getDocsFromServer(toQuery(db, request)), request.idField)),
   };
@@ -245,6 +274,15 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
     docs,
     files,
     setOnline: (online) => (online ? enableNetwork(db) : disableNetwork(db)),
+    offline: {
+      offline$: deviceOffline(),
+      fromCache$: cached.any$.pipe(distinctUntilChanged()),
+      async clearCache() {
+        // The app reloads after this: the SDK is stopped for good to let go of its cache.
+        await terminate(db);
+        if (persistent) await clearIndexedDbPersistence(db);
+      },
+    },
     async close() {
       clearTimeout(firstReport);
       stopAuth();

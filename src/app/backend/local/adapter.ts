@@ -12,9 +12,11 @@
  *
  * No Angular here: the contract tests drive it from plain Node.
  */
-import { map, type Observable } from 'rxjs';
+import { BehaviorSubject, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
 
 import type { Backend, DocData, KeyValueStore } from '../port';
+import { LocalCache } from './cache';
+import { deviceCacheStore, type CacheStore } from './cache-store';
 import { Connection, type SocketConstructor, type WakeReason } from './connection';
 import { fileAddresses } from './file-urls';
 import { UPLOAD_TIMEOUT_MS, createHttp } from './http';
@@ -47,6 +49,11 @@ export interface LocalBackendOptions {
    * itself at once rather than at its next ping (the app passes the device's signals).
    */
   wake?: Observable<WakeReason>;
+  /**
+   * Where the documents last shown and the pending writes are kept between starts:
+   * IndexedDB where the platform has it by default; null keeps nothing.
+   */
+  cacheStore?: CacheStore | null;
 }
 
 export interface LocalBackend extends Backend {
@@ -54,6 +61,8 @@ export interface LocalBackend extends Backend {
   close(): void;
   /** How many documents the adapter keeps as the base for showing its own writes (tests). */
   knownDocCount(): number;
+  /** The device cache (tests). */
+  readonly cache: LocalCache;
 }
 
 type Col = WireQuery['collection'];
@@ -72,6 +81,9 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
    */
   const knownDocs = new KnownDocs();
   const known = (collection: string, docId: string) => knownDocs.get(collection, docId);
+  const cache = new LocalCache(opts.cacheStore === undefined ? deviceCacheStore() : opts.cacheStore, clock);
+  /** Whether the server is out of reach: set when a socket is lost, cleared when a hello is accepted. */
+  const offline$ = new BehaviorSubject(false);
 
   const conn: Connection = new Connection({
     url: origin.replace(/^http/, 'ws') + '/ws',
@@ -81,35 +93,78 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     tokenRefused: (token) => session.refused(token),
     // Whatever waited goes in this order: live reads, one-time reads, then writes in order.
     ready: () => {
+      offline$.next(false);
       live.resend();
       reads.resend();
       writes.resend();
     },
     lost: () => {
+      offline$.next(true);
       live.unsent();
       reads.unsent();
       writes.unsent();
     },
     push: (msg, at) => live.receive(msg, at),
   });
-  const writes: WriteQueue = new WriteQueue(conn, knownDocs, clock, () => live.showAll());
-  const live = new LiveReads(conn, knownDocs, () => writes.overlay);
+  const writes: WriteQueue = new WriteQueue(conn, knownDocs, clock, () => live.showAll(), cache);
+  const live = new LiveReads(conn, knownDocs, () => writes.overlay, cache);
   const reads = new OneTimeReads(conn, clock);
   const session = new Session({
     store: opts.store,
     http,
     clock,
     tokenChanged: () => conn.hello(),
-    restoredNow: () => conn.connect(),
+    // The connection waits for the device cache too: the writes it kept go first.
+    restoredNow: () =>
+      void cache.ready.then(() => {
+        const account = session.auth.currentAccount();
+        cache.claim(account?.uid ?? null);
+        // Signed out, they wait in the cache for the account's next sign-in on this device.
+        if (account) writes.restore(cache.earlierWrites());
+        // Only now, with the cache known to be this account's.
+        live.showKept();
+        conn.connect();
+      }),
   });
   const restored = session.restored;
+  // Another account signing in: nothing of the one before may show.
+  const claiming = session.auth.accountChanges().subscribe((a) => {
+    if (a && cache.claim(a.uid)) live.showAll();
+  });
+  /** `work`'s answer, or null once the server is known to be out of reach. */
+  const unlessOffline = <T>(work: Promise<T>) =>
+    new Promise<T | null>((resolve, reject) => {
+      const watching = offline$.pipe(filter(Boolean)).subscribe(() => resolve(null));
+      work.then(resolve, reject).finally(() => watching.unsubscribe());
+    });
   const waking = opts.wake?.subscribe((reason) => conn.wake(reason));
+  // A page or app being hidden may be closed next: what it showed is written back first.
+  const page = (globalThis as { document?: Document }).document;
+  const hidden = () => {
+    if (page?.visibilityState === 'hidden') cache.flush();
+  };
+  const leaving = () => cache.flush();
+  page?.addEventListener('visibilitychange', hidden);
+  globalThis.addEventListener?.('pagehide', leaving);
 
   const docs: Backend['docs'] = {
     async get(collection, id) {
-      const { data, seq: at } = await reads.read({ op: 'get', collection: collection as Col, docId: id });
+      const fromServer = reads.read({ op: 'get', collection: collection as Col, docId: id });
+      // The cache answers once it is known to be the signed-in account's.
+      await restored;
+      await cache.ready;
+      const kept = cache.readDoc(collection, id);
+      // Out of reach, the device's copy answers, as the hosted SDK's cache does.
+      const answer = await (kept === undefined ? fromServer : unlessOffline(fromServer));
+      if (!answer) {
+        fromServer.catch(() => undefined);
+        const view = overlayDoc(collection, id, { value: kept ?? null, seq: -1 }, writes.overlay);
+        return view ? structuredClone(view) : null;
+      }
+      const { data, seq: at } = answer;
       const doc = (data as WireDoc | null | undefined) ?? null;
       knownDocs.learn(collection, id, doc ? doc.data : null, at);
+      cache.saw(null, { kind: 'doc', collection, docId: id }, doc ? doc.data : null);
       const view = overlayDoc(collection, id, { value: doc ? doc.data : null, seq: at }, writes.overlay);
       return addresses.shown(collection, view ? structuredClone(view) : null);
     },
@@ -187,7 +242,17 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     auth: session.auth,
     docs,
     files,
+    offline: {
+      offline$: offline$.pipe(distinctUntilChanged()),
+      fromCache$: cache.showingCache(),
+      clearCache: () => cache.clear(),
+    },
+    cache,
     close() {
+      claiming.unsubscribe();
+      page?.removeEventListener('visibilitychange', hidden);
+      globalThis.removeEventListener?.('pagehide', leaving);
+      cache.close();
       waking?.unsubscribe();
       session.close();
       conn.close();

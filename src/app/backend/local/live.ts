@@ -5,6 +5,7 @@
  */
 import { Observable, type Subscriber } from 'rxjs';
 import { BackendError, type DocData } from '../port';
+import type { LocalCache } from './cache';
 import type { Connection, ServerPush } from './connection';
 import type { KnownDocs } from './known-docs';
 import type { WireDoc, WireQuery } from './protocol';
@@ -32,6 +33,8 @@ interface Listen {
   /** The server's last answer, undefined before the first. */
   doc?: Known<Data | null>;
   docs?: Known<WireDoc[]>;
+  /** What the device cache kept for this read, shown until the server's first answer. */
+  kept?: Known<Data | null | WireDoc[]>;
   /** What was last delivered, to deliver only changes. */
   shown?: { value: Data | null | WireDoc[] };
   /** Sent on the current connection. */
@@ -47,6 +50,7 @@ export class LiveReads {
     private readonly knownDocs: KnownDocs,
     /** The phone's writes still laid over the views, in the order they were made. */
     private readonly writes: () => readonly OverlayWrite[],
+    private readonly cache?: LocalCache,
   ) {}
 
   listen<T>(target: DocTarget | QueryTarget, idField: string | undefined): Observable<T> {
@@ -60,6 +64,7 @@ export class LiveReads {
       };
       this.listens.set(l.sub, l);
       this.send(l);
+      this.takeKept(l);
       // A document already known (or just written here) shows at once, as from a cache.
       this.show(l);
       return () => {
@@ -81,6 +86,7 @@ export class LiveReads {
         if (!l.doc) this.knownDocs.hold(l.target.collection, l.target.docId);
         l.doc = { value: msg.doc ? msg.doc.data : null, seq: at };
         this.knownDocs.learn(l.target.collection, l.target.docId, msg.doc ? msg.doc.data : null, at);
+        this.cache?.saw(l, l.target, l.doc.value);
         this.show(l);
         return;
       }
@@ -92,6 +98,7 @@ export class LiveReads {
         l.docs = { value: msg.docs, seq: at };
         for (const d of msg.docs) this.knownDocs.learn(collection, d.id, d.data, at);
         for (const d of before) this.knownDocs.release(collection, d.id);
+        this.cache?.saw(l, l.target, msg.docs);
         this.show(l);
         return;
       }
@@ -114,6 +121,21 @@ export class LiveReads {
   /** Delivers every view that changed (after one of the phone's writes came or went). */
   showAll(): void {
     for (const l of [...this.listens.values()]) this.show(l);
+  }
+
+  /** Shows what the device cache holds for the live reads the server has not answered yet. */
+  showKept(): void {
+    for (const l of [...this.listens.values()]) {
+      if (l.kept || l.doc || l.docs) continue;
+      this.takeKept(l);
+      this.show(l);
+    }
+  }
+
+  private takeKept(l: Listen): void {
+    const value = this.cache?.read(l, l.target);
+    // Older than anything the server sends: the phone's pending writes lay over it.
+    if (value !== undefined) l.kept = { value, seq: -1 };
   }
 
   private send(l: Listen): void {
@@ -139,15 +161,16 @@ export class LiveReads {
     const writes = this.writes();
     if (l.target.kind === 'doc') {
       const { collection, docId } = l.target;
-      const base = l.doc ?? this.knownDocs.get(collection, docId);
+      const base = l.doc ?? this.knownDocs.get(collection, docId) ?? (l.kept as Known<Data | null> | undefined);
       const view = overlayDoc(collection, docId, base, writes);
       if (view === undefined) return;
       if (l.shown && valuesEqual(l.shown.value, view)) return;
       l.shown = { value: view };
       (l.subscriber as Subscriber<DocData | null>).next(view ? withId({ id: docId, data: view }, l.idField) : null);
     } else {
-      if (!l.docs) return;
-      const view = overlayQuery(l.target.query, l.docs, writes, (c, id) => this.knownDocs.get(c, id));
+      const base = l.docs ?? (l.kept as Known<WireDoc[]> | undefined);
+      if (!base) return;
+      const view = overlayQuery(l.target.query, base, writes, (c, id) => this.knownDocs.get(c, id));
       if (l.shown && sameResult(l.shown.value as WireDoc[], view)) return;
       l.shown = { value: view };
       (l.subscriber as Subscriber<DocData[]>).next(view.map((d) => withId(d, l.idField)));
@@ -156,6 +179,7 @@ export class LiveReads {
 
   /** Lets go of what an ended live read's latest answer held. */
   private forget(l: Listen): void {
+    this.cache?.closed(l);
     if (l.target.kind === 'doc') {
       if (l.doc) this.knownDocs.release(l.target.collection, l.target.docId);
     } else {

@@ -14,6 +14,12 @@ export const SESSION_KEY = 'tisaku.session';
 /** A refresh that could not reach the server is tried again after this long. */
 const REFRESH_RETRY_MS = 30_000;
 const NETWORK_FAILED = 'auth/network-request-failed';
+/**
+ * How long the start asks the server about the kept sign-in. A network that takes the
+ * request and never answers counts as offline after this: the sign-in is kept, and the
+ * connection checks it once it is up.
+ */
+const RESTORE_CHECK_MS = 3_000;
 
 function normalizeEmail(email: string): string {
   return typeof email === 'string' ? email.trim().toLowerCase() : email;
@@ -158,7 +164,12 @@ export class Session {
     let result: SessionReply | null = kept;
     if (kept) {
       try {
-        result = await http<SessionReply>('GET', '/api/auth/session', { token: kept.token }, NETWORK_FAILED);
+        result = await http<SessionReply>(
+          'GET',
+          '/api/auth/session',
+          { token: kept.token, timeoutMs: RESTORE_CHECK_MS },
+          NETWORK_FAILED,
+        );
       } catch (e) {
         const code = (e as BackendError).code;
         // Offline at start: keep the sign-in, as the hosted SDK does; the connection checks it later.

@@ -4,6 +4,7 @@
  * the live reads until the server's answers hold them.
  */
 import { BackendError } from '../port';
+import type { KeptWrite, LocalCache } from './cache';
 import type { Connection, DistributiveOmit } from './connection';
 import { generateWriteId } from './ids';
 import type { KnownDocs } from './known-docs';
@@ -41,6 +42,8 @@ export class WriteQueue {
     private readonly clock: Clock,
     /** The set of writes laid over the views changed. */
     private readonly changed: () => void,
+    /** Keeps each write on the device until the server has answered it. */
+    private readonly cache?: LocalCache,
   ) {}
 
   /** The writes laid over the views, oldest first. */
@@ -57,11 +60,26 @@ export class WriteQueue {
         reject,
         sent: false,
       };
+      this.cache?.keepWrite({ write, message: w.message });
       this.queue.push(w);
       this.knownDocs.hold(write.collection, write.docId);
       this.changed();
       this.send(w);
     });
+  }
+
+  /**
+   * Takes back the writes an earlier run kept and the server had not answered, ahead of
+   * any new one: shown at once, sent in order once the connection is ready. Nobody waits
+   * for their answer any more; a refused one is only dropped.
+   */
+  restore(kept: readonly KeptWrite[]): void {
+    const restored = kept.map(
+      (k): PendingWrite => ({ write: k.write, message: k.message, resolve: () => undefined, reject: () => undefined, sent: false }),
+    );
+    this.queue.unshift(...restored);
+    for (const w of restored) this.knownDocs.hold(w.write.collection, w.write.docId);
+    if (restored.length) this.changed();
   }
 
   /** Sends, in order, every write not yet acknowledged nor sent on this connection. */
@@ -78,6 +96,7 @@ export class WriteQueue {
     w.sent = true;
     this.conn.send(w.message, (reply, at) => {
       w.sent = false;
+      this.cache?.settledWrite(w.message.wid, reply.type === 'ack');
       if (reply.type === 'fail') {
         this.drop(w);
         this.changed();

@@ -23,7 +23,7 @@ import { OneAtATime } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { EventService } from '../../services/event.service';
-import { SessionService } from '../../services/session.service';
+import { LOGOUT_OFFLINE_MESSAGE, LogoutOffline, SessionService } from '../../services/session.service';
 import { UploaderService } from '../../services/uploader.service';
 import { UserDataService } from '../../services/user-data.service';
 import { usernameOf, type UserRecord } from '../../user.service';
@@ -323,6 +323,10 @@ export class ProfilePage implements OnInit {
       } catch (err) {
         console.error('ERROR ' + errorMessage(err));
         await loading.dismiss();
+        if (err instanceof LogoutOffline) {
+          const alert = await this.alerts.create({ header: 'LOG OUT', message: LOGOUT_OFFLINE_MESSAGE, buttons: ['OK'] });
+          await alert.present();
+        }
       }
     });
   }
