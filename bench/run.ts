@@ -2,9 +2,11 @@
  * `npm run bench`: every benchmark, one after the other, each printing its figures.
  * `npm run bench -- fanout hot-doc` runs only the named ones.
  */
-import { measureAppSize } from './app-size';
+import { measureAbuse } from './abuse';
 import { measureFanout } from './fanout';
+import { measureFirstLoad } from './first-load';
 import { measureHotDoc } from './hot-doc';
+import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
 import { measureQueryCost } from './query-cost';
@@ -15,9 +17,11 @@ const all: [string, () => unknown][] = [
   ['query-cost', () => measureQueryCost()],
   ['hot-doc', () => measureHotDoc()],
   ['memory', () => measureMemory()],
-  ['app-size', () => measureAppSize()],
+  ['first-load', () => measureFirstLoad()],
+  ['lighthouse', () => measureLighthouse()],
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
+  ['abuse', () => measureAbuse()],
 ];
 
 const wanted = process.argv.slice(2);

@@ -64,6 +64,7 @@ export const forbiddenWrites: AccessCase[] = [
   ['an event with a list field as text', 'carol', (x) => ({ op: 'add', collection: 'events', docId: 'newEvent000000000005', data: newEvent(x.uid.carol, 'carol', { e_tickets: '' }) })],
   ['an event with a text creation date', 'carol', (x) => ({ op: 'add', collection: 'events', docId: 'newEvent000000000006', data: newEvent(x.uid.carol, 'carol', { e_crt_date: '2026' }) })],
   ['an event born saved', 'carol', (x) => ({ op: 'add', collection: 'events', docId: 'newEvent000000000007', data: newEvent(x.uid.carol, 'carol', { e_saved: [x.uid.carol], e_total_saved: 1 }) })],
+  ['an event with a field of its own', 'carol', (x) => ({ op: 'add', collection: 'events', docId: 'newEvent000000000009', data: newEvent(x.uid.carol, 'carol', { e_junk: 'x'.repeat(1000) }) })],
   ['an event born with a count', 'carol', (x) => ({ op: 'add', collection: 'events', docId: 'newEvent000000000008', data: newEvent(x.uid.carol, 'carol', { e_total_saved: 7 }) })],
   // events: edit
   ['an edit by someone else', 'carol', () => upd({ e_title: 'mine now' })],
@@ -87,6 +88,18 @@ export const forbiddenWrites: AccessCase[] = [
     await x.ok('bob', upd({}, saveToggle(x.uid.bob, true).transforms));
     return upd({ e_saved: [x.uid.carol], e_total_saved: 2 });
   }],
+  ['an unsave that drops another saver and doubles one', 'carol', async (x) => {
+    for (const who of ['bob', 'alice', 'carol'] as const) await x.ok(who, upd({}, saveToggle(x.uid[who], true).transforms));
+    return upd({ e_saved: [x.uid.bob, x.uid.bob], e_total_saved: 2 });
+  }],
+  ['a save that reorders the others', 'carol', async (x) => {
+    for (const who of ['bob', 'alice'] as const) await x.ok(who, upd({}, saveToggle(x.uid[who], true).transforms));
+    return upd({ e_saved: [x.uid.alice, x.uid.bob, x.uid.carol], e_total_saved: 3 });
+  }],
+  ['a save that slips in another value', 'carol', async (x) => {
+    await x.ok('bob', upd({}, saveToggle(x.uid.bob, true).transforms));
+    return upd({ e_saved: [x.uid.bob, x.uid.carol, 'anything'], e_total_saved: 2 });
+  }],
   ['an anonymous save', 'anon', () => upd({}, saveToggle('x', true).transforms)],
   // events: delete
   ['a delete by someone else', 'carol', () => ev({ op: 'delete' })],
@@ -98,6 +111,10 @@ export const forbiddenWrites: AccessCase[] = [
   ['emptying another user\'s device record', 'carol', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: '' }, transforms: {} })],
   ['changing the token while emptying', 'alice', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: '', token: 'zz' }, transforms: {} })],
   ['renaming a device record to another user', 'alice', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: 'bob' }, transforms: {} })],
+  ['a device record with the user name in capitals', 'carol', () => ({ op: 'set', collection: 'devices', docId: 'tokC', data: { token: 'tokC', lastLoggedIn: 'Carol' } })],
+  ['a device record with a field of its own', 'carol', () => ({ op: 'set', collection: 'devices', docId: 'tokC', data: { token: 'tokC', lastLoggedIn: 'carol', junk: 'x'.repeat(1000) } })],
+  ['emptying a device record that does not exist', 'carol', () => ({ op: 'update', collection: 'devices', docId: 'tokNone', fields: { lastLoggedIn: '' }, transforms: {} })],
+  ['an update of another account\'s record that does not exist', 'carol', (x) => ({ op: 'update', collection: 'users', docId: x.uid.carol + 'x', fields: { fullname: 'x' }, transforms: {} })],
   ['a delete of a device record', 'alice', () => ({ op: 'delete', collection: 'devices', docId: 'tokAlice' })],
 ];
 

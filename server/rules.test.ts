@@ -34,6 +34,7 @@ beforeEach(async () => {
   });
 });
 
+const uidOf = { alice: () => alice.uid, bob: () => bob.uid, carol: () => carol.uid };
 const ev = (over: Record<string, unknown> = {}) => ({ collection: 'events', docId: EV, ...over });
 const upd = (fields: Record<string, unknown>, transforms: Record<string, unknown> = {}) =>
   ev({ op: 'update', fields, transforms });
@@ -109,11 +110,23 @@ describe('access rules: what is allowed', () => {
     expect(await c.bob.fail({ op: 'get', collection: 'users', docId: carol.uid })).toBe('permission-denied');
     expect(await c.bob.fail({ op: 'listen', sub: 'u', target: { kind: 'doc', collection: 'users', docId: carol.uid } })).toBe('permission-denied');
     expect(await c.carol.fail({ op: 'query', query: { collection: 'users', filters: [] } })).toBe('permission-denied');
-    expect(await c.carol.fail({ op: 'update', collection: 'users', docId: carol.uid + 'x', fields: { fullname: 'x' }, transforms: {} })).toBe('not-found');
+  });
+
+  it('answers an update of what the caller may not read alike, whether or not it is there', async () => {
+    const answer = async (collection: string, docId: string, fields: Record<string, unknown>) => {
+      const r = await c.carol.request({ op: 'update', collection, docId, fields, transforms: {} });
+      return r.type === 'fail' ? { code: r.code, message: r.message } : r;
+    };
+    await c.alice.ok({ op: 'set', collection: 'devices', docId: 'tokAlice', data: { token: 'tokAlice', lastLoggedIn: 'alice' } });
+    expect(await answer('users', alice.uid, { fullname: 'x' })).toEqual(await answer('users', alice.uid + 'x', { fullname: 'x' }));
+    expect(await answer('devices', 'tokAlice', { lastLoggedIn: '' })).toEqual(await answer('devices', 'tokNobody', { lastLoggedIn: '' }));
+    expect((await answer('users', alice.uid, { fullname: 'x' })) as { code: string }).toMatchObject({ code: 'permission-denied' });
+    // Events are readable by any signed-in caller: a missing one is simply not there.
+    expect(await c.carol.fail({ op: 'update', collection: 'events', docId: 'noSuchEvent000000001', fields: { e_title: 'x' }, transforms: {} })).toBe('not-found');
   });
 
   it('lets a user record and clear devices under its own name, and list only those', async () => {
-    await c.carol.ok({ op: 'set', collection: 'devices', docId: 'tok1', data: { token: 'tok1', lastLoggedIn: 'Carol' } });
+    await c.carol.ok({ op: 'set', collection: 'devices', docId: 'tok1', data: { token: 'tok1', lastLoggedIn: 'carol' } });
     await c.carol.ok({ op: 'set', collection: 'devices', docId: 'tok2', data: { token: 'tok2', lastLoggedIn: 'carol' } });
     // Another account signing in on the same phone takes the record over.
     await c.bob.ok({ op: 'set', collection: 'devices', docId: 'tok1', data: { token: 'tok1', lastLoggedIn: 'bob' } });

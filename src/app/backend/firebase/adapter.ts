@@ -61,9 +61,6 @@ import {
 } from '../port';
 import type { FirebaseSettings } from '../../../environments/environment.model';
 
-/** The seven settings of the hosted project, as the environment holds them. */
-export type FirebaseConfig = FirebaseSettings;
-
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
   native: boolean;
@@ -173,7 +170,7 @@ function trusted<S extends DocumentSnapshot | QuerySnapshot>(
   });
 }
 
-export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBackendOptions): FirebaseBackend {
+export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBackendOptions): FirebaseBackend {
   const app: FirebaseApp = initializeApp(config, opts.appName);
   const auth: Auth = opts.native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
   const db = getFirestore(app);

@@ -3,10 +3,11 @@
  * (FIREBASE_EMULATOR_HOST, set by the server tests' global set-up when it starts them) or a
  * real project (FIREBASE_PROJECT_ID and FIREBASE_API_KEY). Null when none is named.
  */
-import type { FirebaseBackendOptions, FirebaseConfig } from './adapter';
+import type { FirebaseSettings } from '../../../environments/environment.model';
+import type { FirebaseBackendOptions } from './adapter';
 
 export interface FirebaseTarget {
-  config: FirebaseConfig;
+  config: FirebaseSettings;
   emulators: FirebaseBackendOptions['emulators'];
 }
 
