@@ -103,7 +103,8 @@ describe('serving the built app', () => {
     const up = await fetch(`${s.url}/api/files/${path}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
-      body: new Uint8Array(4000).fill(1),
+      // A PNG signature, then filler: the server takes pictures only.
+      body: Uint8Array.from({ length: 4000 }, (_, i) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a][i] ?? 1),
     });
     expect(up.status).toBe(200);
     const { url } = (await (await fetch(`${s.url}/api/files/${path}/url`, { headers: { authorization: `Bearer ${token}` } })).json()) as { url: string };
