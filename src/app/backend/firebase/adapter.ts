@@ -11,7 +11,6 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
-  onIdTokenChanged,
   signInWithEmailAndPassword,
   signOut,
   type Auth,
@@ -85,9 +84,6 @@ export interface FirebaseBackend extends Backend {
  * long the app is told "no account" so that a start never hangs on the launch screen.
  */
 const FIRST_AUTH_REPORT_MS = 4000;
-
-/** The longest a sign-in waits for its token to be reported to Firestore. */
-const TOKEN_REPORT_MS = 2000;
 
 function mapError(e: unknown): BackendError {
   if (e instanceof BackendError) return e;
@@ -184,44 +180,15 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
   /** undefined until Auth's first report (or until the wait for it runs out). */
   const account$ = new BehaviorSubject<Account | null | undefined>(undefined);
   const stopAuth = onAuthStateChanged(auth, (u) => account$.next(toAccount(u)));
-
-  // Firestore learns of a new sign-in from the same token reports, a moment after Auth's
-  // promise resolves. A write made in that moment goes out under the caller signed in
-  // before (or none) and waits in that caller's queue for good, so a sign-in is reported
-  // done only once its token has been reported and those listeners have had their turn.
-  let tokenOf: User | null = null;
-  const tokenWaiters = new Set<() => void>();
-  const stopTokens = onIdTokenChanged(auth, (u) => {
-    tokenOf = u;
-    for (const w of [...tokenWaiters]) w();
-  });
-  const signedInEverywhere = (user: User) =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        tokenWaiters.delete(check);
-        clearTimeout(bound);
-        setTimeout(resolve, 0);
-      };
-      const check = () => {
-        if (tokenOf?.uid === user.uid) done();
-      };
-      const bound = setTimeout(done, TOKEN_REPORT_MS);
-      tokenWaiters.add(check);
-      check();
-    });
-  const signedIn = async (user: User): Promise<Account> => {
-    await signedInEverywhere(user);
-    return toAccount(user)!;
-  };
   const firstReport = setTimeout(() => {
     if (account$.value === undefined) account$.next(null);
   }, FIRST_AUTH_REPORT_MS);
 
   const authPort: Backend['auth'] = {
     createAccount: (email, password) =>
-      mapped(async () => signedIn((await createUserWithEmailAndPassword(auth, normalizeEmail(email), password)).user)),
+      mapped(async () => toAccount((await createUserWithEmailAndPassword(auth, normalizeEmail(email), password)).user)!),
     signIn: (email, password) =>
-      mapped(async () => signedIn((await signInWithEmailAndPassword(auth, normalizeEmail(email), password)).user)),
+      mapped(async () => toAccount((await signInWithEmailAndPassword(auth, normalizeEmail(email), password)).user)!),
     signOut: () => mapped(() => signOut(auth)),
     currentAccount: () => toAccount(auth.currentUser),
     accountChanges: () => account$.pipe(filter((a): a is Account | null => a !== undefined)),
@@ -281,7 +248,6 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
     async close() {
       clearTimeout(firstReport);
       stopAuth();
-      stopTokens();
       await deleteApp(app);
     },
   };
