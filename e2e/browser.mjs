@@ -5,6 +5,7 @@
 // before anything is built.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join } from 'node:path';
 
 export const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -26,11 +27,20 @@ function isExecutable(path) {
 }
 
 /**
- * The path of an installed Chromium executable, or null when there is none.
+ * The path of a Chromium executable found without unpacking anything, or null: CHROME_BIN,
+ * the PATH, then the packaged one if the pre-flight check has unpacked it already (for
+ * callers that cannot wait, such as benchmarks and tests that launch their own browser).
  * A CHROME_BIN that is set but does not point at an executable counts as none, so that
  * a typo there is reported instead of silently falling back to another browser.
  */
 export function findChromium(env = process.env) {
+  const installed = findInstalledChromium(env);
+  if (installed || env.CHROME_BIN?.trim()) return installed;
+  const unpacked = join(tmpdir(), 'chromium'); // where @sparticuz/chromium unpacks it
+  return isExecutable(unpacked) ? unpacked : null;
+}
+
+function findInstalledChromium(env) {
   const fromEnv = env.CHROME_BIN?.trim();
   if (fromEnv) {
     if (isAbsolute(fromEnv)) return isExecutable(fromEnv) ? fromEnv : null;
@@ -59,7 +69,7 @@ function searchPath(names, pathVar = '') {
  * `loadPackaged` is for tests.
  */
 export async function resolveChromium(env = process.env, loadPackaged = () => import('@sparticuz/chromium')) {
-  const found = findChromium(env);
+  const found = findInstalledChromium(env);
   if (found) return { path: found, source: env.CHROME_BIN?.trim() ? 'CHROME_BIN' : 'system' };
   if (env.CHROME_BIN?.trim()) return null;
   let packaged;

@@ -1,10 +1,10 @@
 // Which Chromium the browser tests drive: CHROME_BIN, then the PATH, then the packaged one.
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
-import { resolveChromium } from './browser.mjs';
+import { findChromium, resolveChromium } from './browser.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'tisaku-browser-'));
 const exe = (name: string) => {
@@ -33,5 +33,22 @@ describe('finding Chromium', () => {
     ['none at all', { PATH: join(dir, 'empty') }, noPackage, null],
   ] as const)('%s', async (_, env, load, expected) => {
     expect(await resolveChromium({ ...env }, load)).toEqual(expected);
+  });
+
+  it('without unpacking, finds the packaged one only once it has been unpacked', () => {
+    const saved = process.env['TMPDIR'];
+    const unpackDir = join(dir, 'tmp');
+    process.env['TMPDIR'] = unpackDir;
+    try {
+      const env = { PATH: join(dir, 'empty') };
+      expect(findChromium(env)).toBeNull();
+      mkdirSync(unpackDir);
+      const unpacked = exe(join('tmp', 'chromium'));
+      expect(findChromium(env)).toBe(unpacked);
+      expect(findChromium({ ...env, CHROME_BIN: join(dir, 'nope') })).toBeNull();
+    } finally {
+      if (saved === undefined) delete process.env['TMPDIR'];
+      else process.env['TMPDIR'] = saved;
+    }
   });
 });

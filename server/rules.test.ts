@@ -34,7 +34,6 @@ beforeEach(async () => {
   });
 });
 
-const uidOf = { alice: () => alice.uid, bob: () => bob.uid, carol: () => carol.uid };
 const ev = (over: Record<string, unknown> = {}) => ({ collection: 'events', docId: EV, ...over });
 const upd = (fields: Record<string, unknown>, transforms: Record<string, unknown> = {}) =>
   ev({ op: 'update', fields, transforms });

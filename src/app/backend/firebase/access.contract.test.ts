@@ -3,6 +3,7 @@
  * Firestore emulator, through the Firebase adapter: each row must end as it does on the
  * local server's policy. Runs whenever the contract suite's Firebase half does.
  */
+import { setLogLevel } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
@@ -21,6 +22,8 @@ import { createFirebaseBackend, type FirebaseBackend } from './adapter';
 import { firebaseFromEnv } from './emulator-env';
 
 const target = firebaseFromEnv(process.env);
+// Every refused write would otherwise log the write stream's failure as a warning.
+setLogLevel('error');
 const PASSWORD = 'secret123';
 
 type WireTransform = { kind: 'arrayUnion' | 'arrayRemove'; values: unknown[] } | { kind: 'increment'; by: number };
