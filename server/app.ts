@@ -15,12 +15,13 @@ import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
-import { GroupCommit, loadSecret, openDatabase } from './db';
+import { GroupCommit, loadSecret, migrate, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { appPages } from './static';
+import { TitleSearch } from './search';
 import { DocStore } from './store';
 import { Sockets } from './ws';
 import { wellKnownRoutes, wellKnownSettings, type WellKnownSettings } from './well-known';
@@ -53,6 +54,7 @@ declare module 'fastify' {
     secret: Buffer;
     group: GroupCommit;
     docs: DocStore;
+    titles: TitleSearch;
     outcomes: WriteOutcomes;
     accounts: Accounts;
     files: FileStore;
@@ -79,6 +81,8 @@ const store = fp<{ dataDir: string }>(
     app.decorate('group', group);
     app.decorate('docs', new DocStore(db));
     app.decorate('outcomes', new WriteOutcomes(db));
+    migrate(db);
+    app.decorate('titles', new TitleSearch(db, app.docs));
     app.addHook('onClose', async () => {
       group.commit();
       db.close();
@@ -125,8 +129,8 @@ const hub = fp(
 
 const sockets = fp(
   async (app) => {
-    const { docs, hub, accounts, group, outcomes, log } = app;
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, log });
+    const { docs, titles, hub, accounts, group, outcomes, log } = app;
+    const all = new Sockets({ store: docs, search: titles, hub, accounts, group, outcomes, log });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createTitleIndex } from './search';
 
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
@@ -16,6 +17,28 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Numbered schema migrations, oldest first: entry n brings a database from
+ * `user_version` n-1 to n, in one transaction with the version bump. They run at every
+ * start, after the stores have made their tables, so a data folder of any earlier
+ * release opens with its data carried over; a folder of a newer release is refused.
+ */
+export const MIGRATIONS: readonly { name: string; up(db: Database.Database): void }[] = [
+  { name: 'title search index', up: createTitleIndex },
+];
+
+export function migrate(db: Database.Database, migrations = MIGRATIONS): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length)
+    throw new Error(`the data folder is of a newer release (schema ${current}; this one knows ${migrations.length})`);
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      migrations[v].up(db);
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
 }
 
 /** A random key kept in the data folder, readable by its owner only. */

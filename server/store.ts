@@ -134,6 +134,8 @@ export class DocStore {
   private readonly memberDel: Statement;
   private readonly memberScan: Statement;
   private readonly indexes: PreparedIndex[] = [];
+  private readonly ridStmt: Statement;
+  private readonly writeHooks: ((change: Change, rid: number) => void)[] = [];
 
   constructor(private readonly db: Database) {
     db.exec(`
@@ -174,6 +176,7 @@ export class DocStore {
       this.indexes.push(p);
     }
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?');
+    this.ridStmt = db.prepare('SELECT rid FROM docs WHERE collection = ? AND id = ?').pluck();
     this.insertStmt = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
     this.replaceStmt = db.prepare('UPDATE docs SET data = ? WHERE collection = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
@@ -215,6 +218,7 @@ export class DocStore {
         alongside?.();
         return { collection, id, before, after: before };
       }
+      let rid = before && this.writeHooks.length ? (this.ridStmt.get(collection, id) as number) : 0;
       if (after === null) {
         if (before) {
           this.deleteStmt.run(collection, id);
@@ -223,12 +227,19 @@ export class DocStore {
       } else {
         const text = JSON.stringify(after);
         if (before) this.replaceStmt.run(text, collection, id);
-        else this.insertStmt.run(collection, id, text);
+        else rid = Number(this.insertStmt.run(collection, id, text).lastInsertRowid);
         this.syncMembers(collection, id, before, after);
       }
+      const change = { collection, id, before, after };
+      for (const hook of this.writeHooks) hook(change, rid);
       alongside?.();
-      return { collection, id, before, after };
+      return change;
     }).immediate();
+  }
+
+  /** Runs `hook` inside every write's transaction, with the document's row id. */
+  onWrite(hook: (change: Change, rid: number) => void): void {
+    this.writeHooks.push(hook);
   }
 
   /** Keeps the array-member side table in step with the top-level lists of one document. */

@@ -14,6 +14,7 @@ import type { Hub, Subscriber } from './hub';
 import { checkDoc, invalid, readMessage } from './input';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
+import { SEARCH_FIELD, type TitleSearch } from './search';
 import { Refused, type Change, type Data, type DocStore } from './store';
 
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -28,6 +29,7 @@ function decided(d: Decision): void {
 
 export interface SocketDeps {
   store: DocStore;
+  search: TitleSearch;
   hub: Hub;
   accounts: Accounts;
   group: GroupCommit;
@@ -160,6 +162,12 @@ class Connection implements Subscriber {
         decided(canQuery(this.caller, m.query));
         return this.reply({ type: 'ack', id: m.id, data: store.query(m.query) });
       }
+      case 'search': {
+        decided(canQuery(this.caller, m.query));
+        if (m.query.collection !== 'events' || m.field !== SEARCH_FIELD)
+          throw invalid(`Only ${SEARCH_FIELD} of events can be searched.`);
+        return this.reply({ type: 'ack', id: m.id, data: this.deps.search.find({ query: m.query, text: m.text, after: m.after ?? null }) });
+      }
       case 'set':
         checkDoc(m.data);
         return this.write(m, () => m.data);
@@ -188,7 +196,7 @@ class Connection implements Subscriber {
           throw new Refused(ERROR_CODES.resourceExhausted, `At most ${MAX_SUBSCRIPTIONS_PER_CONNECTION} live reads per connection.`);
         this.reply({ type: 'ack', id: m.id });
         if (t.kind === 'doc') hub.listenDoc(this, m.sub, t.collection, t.docId);
-        else hub.listenQuery(this, m.sub, t.query);
+        else hub.listenQuery(this, m.sub, t.query, m.changes === true);
         return;
       }
       case 'unlisten':

@@ -54,6 +54,7 @@ import {
   type UpdateData,
 } from '../port';
 import type { FirebaseSettings } from '../../../environments/environment.model';
+import { pagedQuery, scanSearch } from './lists';
 
 /** The seven settings of the hosted project, as the environment holds them. */
 export type FirebaseConfig = FirebaseSettings;
@@ -193,6 +194,8 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
         ),
       ).pipe(map((snap) => fromSnapshot(snap, request.idField))),
     queryOnce: (request) => mapped(async () => fromSnapshot(await getDocs(toQuery(db, request)), request.idField)),
+    pages$: (request, pageSize, pages) => pagedQuery(docs.query$, request, pageSize, pages),
+    search: (request) => mapped(() => scanSearch(db, request)),
   };
 
   const files: Backend['files'] = {
