@@ -55,7 +55,7 @@ describe('live queries sent as changes', () => {
   const all: WireQuery = { collection: 'events', filters: [pub] };
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ limits: { eventsPerAccountPerHour: 10_000 } });
     ana = await signUp(server.url, 'ana');
     writer = await Client.connect(server.url, ana.token);
     const writes: Promise<unknown>[] = [];
@@ -67,7 +67,7 @@ describe('live queries sent as changes', () => {
           op: 'set',
           collection: 'events',
           docId: id,
-          data: newEvent(ana.uid, 'ana', { e_title: `Event number ${i}`, e_description: 'x'.repeat(400) }),
+          data: newEvent(ana.uid, 'ana', { e_title: `Event number ${i}`, e_desc: 'x'.repeat(400) }),
         }),
       );
     }

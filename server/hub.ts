@@ -55,10 +55,10 @@ interface Sub {
 /** Above this many queued bytes a subscriber's deliveries wait (and merge). */
 const HIGH_WATER = 1024 * 1024;
 
+/** As JSON, so that no value can pass for a separator: equal keys mean equal queries. */
 function queryKey(q: WireQuery): string {
-  const filters = q.filters.map((f) => `${f.field}\u0000${f.op}\u0000${memberKey(f.value)}`).sort();
-  return ['q', q.collection, ...filters, q.orderBy ? `${q.orderBy.field} ${q.orderBy.direction}` : '', q.limit ?? '']
-    .join('\u0001');
+  const filters = q.filters.map((f) => JSON.stringify([f.field, f.op, memberKey(f.value)])).sort();
+  return JSON.stringify(['q', q.collection, filters, q.orderBy ? [q.orderBy.field, q.orderBy.direction] : null, q.limit ?? null]);
 }
 
 export class Hub {

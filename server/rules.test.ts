@@ -33,6 +33,7 @@ beforeEach(async () => {
   });
 });
 
+const uidOf = { alice: () => alice.uid, bob: () => bob.uid, carol: () => carol.uid };
 const ev = (over: Record<string, unknown> = {}) => ({ collection: 'events', docId: EV, ...over });
 const upd = (fields: Record<string, unknown>, transforms: Record<string, unknown> = {}) =>
   ev({ op: 'update', fields, transforms });
@@ -62,6 +63,7 @@ describe('access rules: every forbidden write is refused and changes nothing', (
     ['an event with a list field as text', 'carol', () => ({ op: 'add', collection: 'events', docId: 'newEvent000000000005', data: newEvent(carol.uid, 'carol', { e_tickets: '' }) })],
     ['an event with a text creation date', 'carol', () => ({ op: 'add', collection: 'events', docId: 'newEvent000000000006', data: newEvent(carol.uid, 'carol', { e_crt_date: '2026' }) })],
     ['an event born saved', 'carol', () => ({ op: 'add', collection: 'events', docId: 'newEvent000000000007', data: newEvent(carol.uid, 'carol', { e_saved: [carol.uid], e_total_saved: 1 }) })],
+    ['an event with a field of its own', 'carol', () => ({ op: 'add', collection: 'events', docId: 'newEvent000000000009', data: newEvent(carol.uid, 'carol', { e_junk: 'x'.repeat(1000) }) })],
     ['an event born with a count', 'carol', () => ({ op: 'add', collection: 'events', docId: 'newEvent000000000008', data: newEvent(carol.uid, 'carol', { e_total_saved: 7 }) })],
     // events: edit
     ['an edit by someone else', 'carol', () => upd({ e_title: 'mine now' })],
@@ -85,6 +87,18 @@ describe('access rules: every forbidden write is refused and changes nothing', (
       await c.bob.ok(upd({}, saveToggle(bob.uid, true).transforms));
       return upd({ e_saved: [carol.uid], e_total_saved: 2 });
     }],
+    ['an unsave that drops another saver and doubles one', 'carol', async () => {
+      for (const who of ['bob', 'alice', 'carol'] as const) await c[who].ok(upd({}, saveToggle(uidOf[who](), true).transforms));
+      return upd({ e_saved: [bob.uid, bob.uid], e_total_saved: 2 });
+    }],
+    ['a save that reorders the others', 'carol', async () => {
+      for (const who of ['bob', 'alice'] as const) await c[who].ok(upd({}, saveToggle(uidOf[who](), true).transforms));
+      return upd({ e_saved: [alice.uid, bob.uid, carol.uid], e_total_saved: 3 });
+    }],
+    ['a save that slips in another value', 'carol', async () => {
+      await c.bob.ok(upd({}, saveToggle(bob.uid, true).transforms));
+      return upd({ e_saved: [bob.uid, carol.uid, 'anything'], e_total_saved: 2 });
+    }],
     ['an anonymous save', 'anon', () => upd({}, saveToggle('x', true).transforms)],
     // events: delete
     ['a delete by someone else', 'carol', () => ev({ op: 'delete' })],
@@ -96,6 +110,10 @@ describe('access rules: every forbidden write is refused and changes nothing', (
     ['emptying another user\'s device record', 'carol', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: '' }, transforms: {} })],
     ['changing the token while emptying', 'alice', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: '', token: 'zz' }, transforms: {} })],
     ['renaming a device record to another user', 'alice', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: 'bob' }, transforms: {} })],
+    ['a device record with the user name in capitals', 'carol', () => ({ op: 'set', collection: 'devices', docId: 'tokC', data: { token: 'tokC', lastLoggedIn: 'Carol' } })],
+    ['a device record with a field of its own', 'carol', () => ({ op: 'set', collection: 'devices', docId: 'tokC', data: { token: 'tokC', lastLoggedIn: 'carol', junk: 'x'.repeat(1000) } })],
+    ['emptying a device record that does not exist', 'carol', () => ({ op: 'update', collection: 'devices', docId: 'tokNone', fields: { lastLoggedIn: '' }, transforms: {} })],
+    ['an update of another account\'s record that does not exist', 'carol', () => ({ op: 'update', collection: 'users', docId: carol.uid + 'x', fields: { fullname: 'x' }, transforms: {} })],
     ['a delete of a device record', 'alice', () => ({ op: 'delete', collection: 'devices', docId: 'tokAlice' })],
   ];
 
@@ -146,11 +164,23 @@ describe('access rules: what is allowed', () => {
     expect(await c.bob.fail({ op: 'get', collection: 'users', docId: carol.uid })).toBe('permission-denied');
     expect(await c.bob.fail({ op: 'listen', sub: 'u', target: { kind: 'doc', collection: 'users', docId: carol.uid } })).toBe('permission-denied');
     expect(await c.carol.fail({ op: 'query', query: { collection: 'users', filters: [] } })).toBe('permission-denied');
-    expect(await c.carol.fail({ op: 'update', collection: 'users', docId: carol.uid + 'x', fields: { fullname: 'x' }, transforms: {} })).toBe('not-found');
+  });
+
+  it('answers an update of what the caller may not read alike, whether or not it is there', async () => {
+    const answer = async (collection: string, docId: string, fields: Record<string, unknown>) => {
+      const r = await c.carol.request({ op: 'update', collection, docId, fields, transforms: {} });
+      return r.type === 'fail' ? { code: r.code, message: r.message } : r;
+    };
+    await c.alice.ok({ op: 'set', collection: 'devices', docId: 'tokAlice', data: { token: 'tokAlice', lastLoggedIn: 'alice' } });
+    expect(await answer('users', alice.uid, { fullname: 'x' })).toEqual(await answer('users', alice.uid + 'x', { fullname: 'x' }));
+    expect(await answer('devices', 'tokAlice', { lastLoggedIn: '' })).toEqual(await answer('devices', 'tokNobody', { lastLoggedIn: '' }));
+    expect((await answer('users', alice.uid, { fullname: 'x' })) as { code: string }).toMatchObject({ code: 'permission-denied' });
+    // Events are readable by any signed-in caller: a missing one is simply not there.
+    expect(await c.carol.fail({ op: 'update', collection: 'events', docId: 'noSuchEvent000000001', fields: { e_title: 'x' }, transforms: {} })).toBe('not-found');
   });
 
   it('lets a user record and clear devices under its own name, and list only those', async () => {
-    await c.carol.ok({ op: 'set', collection: 'devices', docId: 'tok1', data: { token: 'tok1', lastLoggedIn: 'Carol' } });
+    await c.carol.ok({ op: 'set', collection: 'devices', docId: 'tok1', data: { token: 'tok1', lastLoggedIn: 'carol' } });
     await c.carol.ok({ op: 'set', collection: 'devices', docId: 'tok2', data: { token: 'tok2', lastLoggedIn: 'carol' } });
     // Another account signing in on the same phone takes the record over.
     await c.bob.ok({ op: 'set', collection: 'devices', docId: 'tok1', data: { token: 'tok1', lastLoggedIn: 'bob' } });

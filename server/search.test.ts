@@ -20,7 +20,7 @@ describe('title search on the server', () => {
     c.ok({ op: 'search', query, field: 'e_title', text, after }) as Promise<WireSearchPage>;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ limits: { eventsPerAccountPerHour: 10_000 } });
     ana = await signUp(server.url, 'ana');
     const budi = await signUp(server.url, 'budi');
     c = await Client.connect(server.url, ana.token);

@@ -368,7 +368,8 @@ function contract(caps: Capabilities, harness: () => Harness): void {
     it('uploads bytes with a content type and gives an address that serves them', async () => {
       const { b } = await user('files');
       const path = crypto.randomUUID();
-      const bytes = new TextEncoder().encode('a cover picture, for the test');
+      // A PNG's first bytes: the local backend keeps pictures only.
+      const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new TextEncoder().encode('a cover picture, for the test')]);
       await b.files.upload(path, bytes, 'image/png');
       const url = await b.files.downloadUrl(path);
       expect(url).toMatch(/^https?:\/\//);
@@ -554,7 +555,7 @@ describe('local adapter: sessions and failures', () => {
     await b.docs.set('users', account.uid, userFixture(account));
     await me.until((v) => v?.['username'] === usernameOf(account.email), 'the record, on the live read held across the refresh');
     me.stop();
-    await b.files.upload(crypto.randomUUID(), new Uint8Array([1, 2, 3]), 'application/octet-stream');
+    await b.files.upload(crypto.randomUUID(), new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png');
     expect(await firstValueFrom(open(server.url, device).auth.accountChanges())).toEqual(account);
   });
 

@@ -56,9 +56,6 @@ import {
 import type { FirebaseSettings } from '../../../environments/environment.model';
 import { pagedQuery, scanSearch } from './lists';
 
-/** The seven settings of the hosted project, as the environment holds them. */
-export type FirebaseConfig = FirebaseSettings;
-
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
   native: boolean;
@@ -124,7 +121,7 @@ function fromSnapshot(snap: QuerySnapshot, idField: string | undefined): DocData
   return snap.docs.map((d) => (idField ? { ...d.data(), [idField]: d.id } : d.data()));
 }
 
-export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBackendOptions): FirebaseBackend {
+export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBackendOptions): FirebaseBackend {
   const app: FirebaseApp = initializeApp(config, opts.appName);
   const auth: Auth = opts.native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
   const db = getFirestore(app);
