@@ -5,6 +5,8 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
   IonSearchbar,
   IonTitle,
   IonToolbar,
@@ -14,14 +16,25 @@ import { GlobalModule } from '../../../module/global/global.module';
 import { EventService } from '../../../services/event.service';
 import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
-import { SearchableEventList } from '../list-event/searchable-event-list';
+import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
 /** Every event the signed-in user authored, live, with a title search. */
 @Component({
   selector: 'app-created-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    GlobalModule,
+  ],
 })
 export class CreatedEventPage implements OnInit {
   private readonly session = inject(SessionService);
@@ -33,6 +46,7 @@ export class CreatedEventPage implements OnInit {
   username = '';
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+  protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
     // Opened straight after a reload the kept sign-in is still being restored: this waits for it.
@@ -46,7 +60,15 @@ export class CreatedEventPage implements OnInit {
   }
 
   loadEvents(): void {
-    this.list.follow(this.eventService.authoredEvents(this.username));
+    const list = { kind: 'authored', username: this.username } as const;
+    this.list.follow(
+      (pages) => this.eventService.eventPages(list, pages),
+      (text, after) => this.eventService.searchEvents(list, text, after),
+    );
+  }
+
+  loadMore(event: InfiniteScrollEvent): void {
+    this.list.loadMore(event);
   }
 
   filterList(input: unknown): void {

@@ -1,18 +1,39 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { GlobalModule } from '../../../module/global/global.module';
 import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
-import { SearchableEventList } from '../list-event/searchable-event-list';
+import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
 /** Every event of one category, public or unlisted, with a title search. */
 @Component({
   selector: 'app-detail-category-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    GlobalModule,
+  ],
 })
 export class DetailCategoryEventPage implements OnInit {
   private readonly passData = inject(PassDataService);
@@ -23,6 +44,7 @@ export class DetailCategoryEventPage implements OnInit {
   event_category: string | undefined;
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+  protected readonly hasMore = this.list.hasMore;
 
   /** The category key itself, or a plain title when the screen has none. */
   protected get title(): string {
@@ -34,7 +56,15 @@ export class DetailCategoryEventPage implements OnInit {
     // the screen stays an empty list under a plain title.
     this.event_category = this.passData.getCategory() || this.route.snapshot.paramMap.get('id') || undefined;
     if (!this.event_category) return;
-    this.list.follow(this.eventService.categoryEvents(this.event_category));
+    const list = { kind: 'category', category: this.event_category } as const;
+    this.list.follow(
+      (pages) => this.eventService.eventPages(list, pages),
+      (text, after) => this.eventService.searchEvents(list, text, after),
+    );
+  }
+
+  loadMore(event: InfiniteScrollEvent): void {
+    this.list.loadMore(event);
   }
 
   initializeItems(): void {

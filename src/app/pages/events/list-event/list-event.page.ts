@@ -1,16 +1,37 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 
 import { GlobalModule } from '../../../module/global/global.module';
 import { EventService } from '../../../services/event.service';
-import { SearchableEventList } from './searchable-event-list';
+import { SearchableEventList, type InfiniteScrollEvent } from './searchable-event-list';
 
 /** Every public event, with a title search. */
 @Component({
   selector: 'app-list-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
+  imports: [
+    IonContent,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    GlobalModule,
+  ],
 })
 export class ListEventPage implements OnInit {
   private readonly eventService = inject(EventService);
@@ -19,9 +40,18 @@ export class ListEventPage implements OnInit {
   protected readonly title = 'Event List';
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+  protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
-    this.list.follow(this.eventService.publicEvents());
+    const list = { kind: 'public' } as const;
+    this.list.follow(
+      (pages) => this.eventService.eventPages(list, pages),
+      (text, after) => this.eventService.searchEvents(list, text, after),
+    );
+  }
+
+  loadMore(event: InfiniteScrollEvent): void {
+    this.list.loadMore(event);
   }
 
   initializeItems(): void {
