@@ -6,8 +6,9 @@
  * tokenizer (one row per event, its rowid the event's row id in `docs`), which answers a
  * substring without reading the other titles. The table changes inside each document
  * write's own transaction, so the index never holds a title the store does not.
- * Shorter texts have no trigram: they walk the events in id order, through the index of
- * their equality filter, at most SHORT_SCAN_ROWS per request; a page that ran out of
+ * Shorter texts have no trigram, and a text held by more than DENSE_MATCHES titles would
+ * cost a sort of all of them: both walk the events in id order instead, through the index
+ * of their equality filter, at most SHORT_SCAN_ROWS per request; a page that ran out of
  * rows before it was full ends early, with `next` where the walk stopped.
  *
  * Every candidate is checked again in code (the query's filters, and the title lower-cased
@@ -21,6 +22,8 @@ import type { Change, Data, DocStore } from './store';
 export const SEARCH_FIELD = 'e_title';
 /** Most documents a short-text search reads in one request. */
 export const SHORT_SCAN_ROWS = 2000;
+/** Above this many titles holding a text, its search walks the events in id order instead. */
+export const DENSE_MATCHES = 5000;
 /** Most documents in one page. */
 export const MAX_SEARCH_LIMIT = 100;
 
@@ -62,17 +65,20 @@ export function titleHolds(d: Data, text: string): boolean {
 export class TitleSearch {
   private readonly remove: Statement;
   private readonly insert: Statement;
+  private readonly hits: Statement;
   /** By the equality field used (or '' for none): [trigram lookup, short-text walk]. */
   private readonly plans = new Map<string, [Statement, Statement]>();
 
   constructor(db: Database, store: DocStore) {
     this.remove = db.prepare('DELETE FROM event_titles WHERE rowid = ?');
     this.insert = db.prepare('INSERT INTO event_titles (rowid, title) VALUES (?, ?)');
+    this.hits = db.prepare('SELECT rowid FROM event_titles WHERE event_titles MATCH ? LIMIT ?').pluck();
     for (const field of ['', ...INDEXED_EQ]) {
       const eq = field ? ` AND json_extract(d.data, '$.${field}') = ?` : '';
       this.plans.set(field, [
         db.prepare(
-          `SELECT d.id AS id, d.data AS data FROM event_titles t JOIN docs d ON d.rid = t.rowid
+          // CROSS JOIN keeps the index lookup outside: the cost follows the matches, not the events.
+          `SELECT d.id AS id, d.data AS data FROM event_titles t CROSS JOIN docs d ON d.rid = t.rowid
            WHERE event_titles MATCH ? AND d.collection = 'events' AND d.id > ?${eq} ORDER BY d.id LIMIT ?`,
         ),
         db.prepare(
@@ -104,14 +110,17 @@ export class TitleSearch {
     const params = eq ? [eq.value] : [];
     const docs: WireDoc[] = [];
     let cursor = after ?? '';
-    const short = [...text].length < 3;
+    const match = `"${text.replaceAll('"', '""')}"`;
+    // A text too short for trigrams, or one that most titles hold (then a walk in id order
+    // fills a page soon, where sorting every match by id would not), walks the events.
+    const short = [...text].length < 3 || this.hits.all(match, DENSE_MATCHES + 1).length > DENSE_MATCHES;
     // Candidates come in batches; each is checked in full, so a batch may keep fewer than it read.
     const batch = short ? SHORT_SCAN_ROWS : limit * 2;
     for (;;) {
       const rows = (
         short
           ? walk.all(cursor, ...params, batch)
-          : trigram.all(`"${text.replaceAll('"', '""')}"`, cursor, ...params, batch)
+          : trigram.all(match, cursor, ...params, batch)
       ) as { id: string; data: string }[];
       for (const row of rows) {
         cursor = row.id;

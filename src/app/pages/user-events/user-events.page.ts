@@ -55,8 +55,9 @@ export class UserEventsPage {
       .subscribe(({ events, end }) => {
         this.saved.set(events);
         this.eventIsEmpty.set(events.length === 0);
-        this.hasMore.set(!end);
+        // Told first: once disabled, the scroll element would not hear that its load ended.
         this.finishScroll();
+        this.hasMore.set(!end);
       });
   }
 

@@ -30,7 +30,8 @@ export class SearchableEventList {
 
   private readonly pages = new BehaviorSubject(1);
   private listEnd = true;
-  private search: { text: string; next: string | null; run: number } | null = null;
+  /** The search under way: its text, where its next page starts, whether a page is on its way. */
+  private search: { text: string; next: string | null; run: number; loading: boolean } | null = null;
   /** Bumped by every new search text (and when a search ends), so a late answer is dropped. */
   private runs = 0;
   private waitingScroll: InfiniteScrollEvent | null = null;
@@ -55,8 +56,9 @@ export class SearchableEventList {
           this.runs++;
           this.loadedEventList.set(docs);
           this.eventList.set(docs);
-          this.hasMore.set(!end);
+          // Told first: once disabled, the scroll element would not hear that its load ended.
           this.finishScroll();
+          this.hasMore.set(!end);
         },
         error: (e: unknown) => {
           console.error('ERROR', errorMessage(e));
@@ -81,7 +83,7 @@ export class SearchableEventList {
       this.hasMore.set(!this.listEnd);
       return;
     }
-    this.search = { text, next: null, run };
+    this.search = { text, next: null, run, loading: false };
     this.eventList.set(filterByTitle(this.eventList(), text));
     this.hasMore.set(false);
     void this.searchPage(run, null);
@@ -92,6 +94,8 @@ export class SearchableEventList {
     this.finishScroll();
     this.waitingScroll = event;
     if (this.search) {
+      // A page on its way answers this scroll when it lands.
+      if (this.search.loading) return;
       if (this.search.next === null) return this.finishScroll();
       void this.searchPage(this.search.run, this.search.next);
       return;
@@ -103,6 +107,7 @@ export class SearchableEventList {
   private async searchPage(run: number, after: string | null): Promise<void> {
     const s = this.search;
     if (!s || !this.find) return;
+    s.loading = true;
     try {
       // A page may come back short while the backend has more to look through: ask on
       // until a page is full, so the screen never waits for a scroll it cannot make.
@@ -116,11 +121,14 @@ export class SearchableEventList {
       } while (next !== null && events.length < LIST_PAGE_SIZE);
       s.next = next;
       this.eventList.set(after === null ? events : [...this.eventList(), ...events]);
-      this.hasMore.set(next !== null);
     } catch (e) {
       if (run === this.runs) console.error('ERROR', errorMessage(e));
     } finally {
-      if (run === this.runs) this.finishScroll();
+      s.loading = false;
+      if (run === this.runs) {
+        this.finishScroll();
+        this.hasMore.set(s.next !== null);
+      }
     }
   }
 
