@@ -6,6 +6,7 @@ import { measureAbuse } from './abuse';
 import { measureAppSize } from './app-size';
 import { measureFanout } from './fanout';
 import { measureHotDoc } from './hot-doc';
+import { measureLists } from './lists';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
 import { measureQueryCost } from './query-cost';
@@ -14,6 +15,7 @@ import { measureStartup } from './startup';
 const all: [string, () => unknown][] = [
   ['fanout', () => measureFanout()],
   ['query-cost', () => measureQueryCost()],
+  ['lists', () => measureLists()],
   ['hot-doc', () => measureHotDoc()],
   ['memory', () => measureMemory()],
   ['app-size', () => measureAppSize()],

@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { runQuery } from '../src/app/backend/local/query';
+import { DocStore } from './store';
 import { applyChanges, diffResults } from '../src/app/backend/local/changes';
 import type { SessionReply, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
 import { Client, newEvent, newId, signUp, sleep, startTestServer, type TestServer } from './test-helpers';
@@ -132,5 +135,34 @@ describe('live queries sent as changes', () => {
     const shown = c.latest('list').map((d) => d.id);
     expect(shown).toEqual([first, ...ids.slice(0, 41).filter((id) => id !== ids[5])].slice(0, 40));
     c.close();
+  });
+});
+
+describe('the next page of a list in id order, read after its last id', () => {
+  const db = new Database(':memory:');
+  const store = new DocStore(db);
+  const docs: WireDoc[] = [];
+  for (let i = 0; i < 120; i++) {
+    const data = {
+      e_visibility: i % 3 ? 'public' : 'unlisted',
+      e_type: ['music', 'sport'][i % 2],
+      e_saved: i % 4 ? ['u1'] : [],
+      e_title: `t${i}`,
+    };
+    const id = `d${String((i * 53) % 1000).padStart(4, '0')}`;
+    docs.push({ id, data });
+    store.write('events', id, () => data);
+  }
+  it.each<[string, WireQuery]>([
+    ['an index', { collection: 'events', filters: [{ field: 'e_visibility', op: '==', value: 'public' }] }],
+    ['two filters', { collection: 'events', filters: [{ field: 'e_visibility', op: '==', value: 'public' }, { field: 'e_type', op: '==', value: 'sport' }] }],
+    ['array-contains', { collection: 'events', filters: [{ field: 'e_saved', op: 'array-contains', value: 'u1' }] }],
+    ['no filter', { collection: 'events', filters: [] }],
+  ])('through %s', (_, q) => {
+    const all = runQuery(q, docs);
+    for (const at of [0, 5, all.length - 3]) {
+      expect(store.queryAfter(q, all[at].id, 7)).toEqual(all.slice(at + 1, at + 8));
+    }
+    expect(store.queryAfter(q, all.at(-1)!.id, 7)).toEqual([]);
   });
 });

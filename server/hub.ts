@@ -97,13 +97,29 @@ export class Hub {
     if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
     let g = groups.get(key);
     if (!g) {
-      g = this.newGroup(key, query.collection, this.store.query(query));
+      g = this.newGroup(key, query.collection, this.grown(conn, subId, query) ?? this.store.query(query));
       g.query = query;
       groups.set(key, g);
     } else if (g.stale) {
       this.refresh(g);
     }
     this.attach(conn, subId, g, changes);
+  }
+
+  /**
+   * The result of `query` built from the one this sub holds now, where that is exact: a
+   * list in id order whose limit grows keeps what it has and reads only what follows.
+   */
+  private grown(conn: Subscriber, subId: string, query: WireQuery): WireDoc[] | null {
+    const prev = this.byConn.get(conn)?.get(subId)?.group;
+    const q = prev?.query;
+    if (!prev || !q || prev.stale || query.orderBy || q.orderBy || q.limit === undefined) return null;
+    if (query.limit === undefined || query.limit <= q.limit) return null;
+    if (queryKey({ ...q, limit: query.limit }) !== queryKey(query)) return null;
+    const have = prev.value as WireDoc[];
+    // Fewer than its limit: nothing matches beyond it.
+    if (have.length < q.limit) return have;
+    return [...have, ...this.store.queryAfter(query, have[have.length - 1].id, query.limit - have.length)];
   }
 
   unlisten(conn: Subscriber, subId: string): boolean {

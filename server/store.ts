@@ -95,6 +95,8 @@ interface PreparedIndex {
   desc?: Statement;
   /** Equality only: rows ascending by id. */
   byId: Statement;
+  /** The same, after an id. */
+  byIdAfter: Statement;
 }
 
 export class DocStore {
@@ -106,6 +108,8 @@ export class DocStore {
   private readonly memberAdd: Statement;
   private readonly memberDel: Statement;
   private readonly memberScan: Statement;
+  private readonly scanAfter: Statement;
+  private readonly memberAfter: Statement;
   private readonly indexes: PreparedIndex[] = [];
   private readonly ridStmt: Statement;
   private readonly writeHooks: ((change: Change, rid: number) => void)[] = [];
@@ -138,6 +142,7 @@ export class DocStore {
       const p: PreparedIndex = {
         def,
         byId: db.prepare(`SELECT id, data FROM docs WHERE ${where} ORDER BY id`),
+        byIdAfter: db.prepare(`SELECT id, data FROM docs WHERE ${where} AND id > ? ORDER BY id`),
       };
       if (def.order) {
         const r = rankExpr(def.order);
@@ -154,6 +159,12 @@ export class DocStore {
     this.replaceStmt = db.prepare('UPDATE docs SET data = ? WHERE collection = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.scanStmt = db.prepare('SELECT id, data FROM docs WHERE collection = ? ORDER BY id');
+    this.scanAfter = db.prepare('SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id');
+    this.memberAfter = db.prepare(
+      `SELECT d.id AS id, d.data AS data FROM members m
+       JOIN docs d ON d.collection = m.collection AND d.id = m.id
+       WHERE m.collection = ? AND m.field = ? AND m.vkey = ? AND m.id > ? ORDER BY m.id`,
+    );
     this.memberAdd = db.prepare(
       'INSERT OR IGNORE INTO members (collection, field, vkey, id) VALUES (?, ?, ?, ?)',
     );
@@ -245,6 +256,22 @@ export class DocStore {
       ? this.memberScan.iterate(q.collection, contains.field, memberKey(contains.value))
       : this.scanStmt.iterate(q.collection);
     return this.collect(q, rows as IterableIterator<Row>, !q.orderBy ? limit : Infinity, !!q.orderBy);
+  }
+
+  /**
+   * The next `limit` documents of a query without an order after the id `afterId`: what a
+   * list in id order adds when it grows, without reading what it shows already.
+   */
+  queryAfter(q: WireQuery, afterId: string, limit: number): WireDoc[] {
+    if (q.orderBy) throw new Error('queryAfter serves queries in id order only');
+    const contains = q.filters.find((f) => f.op === 'array-contains');
+    const plan = contains ? null : this.pickIndex(q);
+    const rows = contains
+      ? this.memberAfter.iterate(q.collection, contains.field, memberKey(contains.value), afterId)
+      : plan
+        ? plan.index.byIdAfter.iterate(...plan.params, afterId)
+        : this.scanAfter.iterate(q.collection, afterId);
+    return this.collect(q, rows as IterableIterator<Row>, limit, false);
   }
 
   /** The best index for a query without array-contains, with its bound values. */

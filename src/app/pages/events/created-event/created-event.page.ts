@@ -13,7 +13,6 @@ import {
 } from '@ionic/angular';
 
 import { GlobalModule } from '../../../module/global/global.module';
-import { EventService } from '../../../services/event.service';
 import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
 import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
@@ -38,7 +37,6 @@ import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/sea
 })
 export class CreatedEventPage implements OnInit {
   private readonly session = inject(SessionService);
-  private readonly eventService = inject(EventService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly list = new SearchableEventList();
 
@@ -60,11 +58,7 @@ export class CreatedEventPage implements OnInit {
   }
 
   loadEvents(): void {
-    const list = { kind: 'authored', username: this.username } as const;
-    this.list.follow(
-      (pages) => this.eventService.eventPages(list, pages),
-      (text, after) => this.eventService.searchEvents(list, text, after),
-    );
+    this.list.show({ kind: 'authored', username: this.username });
   }
 
   loadMore(event: InfiniteScrollEvent): void {

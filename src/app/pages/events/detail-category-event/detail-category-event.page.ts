@@ -13,7 +13,6 @@ import {
 } from '@ionic/angular';
 
 import { GlobalModule } from '../../../module/global/global.module';
-import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
 import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
@@ -38,7 +37,6 @@ import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/sea
 export class DetailCategoryEventPage implements OnInit {
   private readonly passData = inject(PassDataService);
   private readonly route = inject(ActivatedRoute);
-  private readonly eventService = inject(EventService);
   private readonly list = new SearchableEventList();
 
   event_category: string | undefined;
@@ -56,11 +54,7 @@ export class DetailCategoryEventPage implements OnInit {
     // the screen stays an empty list under a plain title.
     this.event_category = this.passData.getCategory() || this.route.snapshot.paramMap.get('id') || undefined;
     if (!this.event_category) return;
-    const list = { kind: 'category', category: this.event_category } as const;
-    this.list.follow(
-      (pages) => this.eventService.eventPages(list, pages),
-      (text, after) => this.eventService.searchEvents(list, text, after),
-    );
+    this.list.show({ kind: 'category', category: this.event_category });
   }
 
   loadMore(event: InfiniteScrollEvent): void {

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -12,7 +12,6 @@ import {
 } from '@ionic/angular';
 
 import { GlobalModule } from '../../../module/global/global.module';
-import { EventService } from '../../../services/event.service';
 import { SearchableEventList, type InfiniteScrollEvent } from './searchable-event-list';
 
 /** Every public event, with a title search. */
@@ -34,7 +33,6 @@ import { SearchableEventList, type InfiniteScrollEvent } from './searchable-even
   ],
 })
 export class ListEventPage implements OnInit {
-  private readonly eventService = inject(EventService);
   private readonly list = new SearchableEventList();
 
   protected readonly title = 'Event List';
@@ -43,11 +41,7 @@ export class ListEventPage implements OnInit {
   protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
-    const list = { kind: 'public' } as const;
-    this.list.follow(
-      (pages) => this.eventService.eventPages(list, pages),
-      (text, after) => this.eventService.searchEvents(list, text, after),
-    );
+    this.list.show({ kind: 'public' });
   }
 
   loadMore(event: InfiniteScrollEvent): void {

@@ -4,7 +4,7 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 
 import { errorMessage } from '../../../services/error-message';
 import { filterByTitle, searchTextOf } from '../../../services/event-filter';
-import type { EventPages, FoundEvents } from '../../../services/event.service';
+import { EventService, type EventListKind, type EventPages, type FoundEvents } from '../../../services/event.service';
 import type { ListedEvent } from '../../../services/event.model';
 import { LIST_PAGE_SIZE } from '../../../services/queries';
 
@@ -20,6 +20,7 @@ export interface InfiniteScrollEvent {
  */
 export class SearchableEventList {
   private readonly destroyRef = inject(DestroyRef);
+  private readonly eventService = inject(EventService);
 
   /** The live list as delivered last: the pages loaded so far. */
   readonly loadedEventList = signal<ListedEvent[]>([]);
@@ -36,6 +37,15 @@ export class SearchableEventList {
   private runs = 0;
   private waitingScroll: InfiniteScrollEvent | null = null;
   private find: ((text: string, after: string | null) => Promise<FoundEvents>) | null = null;
+
+  /** Shows one of the event lists, page by page, with the backend's title search over it. */
+  show(list: EventListKind): void {
+    const events = this.eventService;
+    this.follow(
+      (pages) => events.eventPages(list, pages),
+      (text, after) => events.searchEvents(list, text, after),
+    );
+  }
 
   /**
    * Follows the live list until the screen is destroyed (a failing one keeps the last
