@@ -9,11 +9,14 @@
  *   searches: p50 and p99 from the write's sending to the update's arrival;
  * - a three-letter search's first page;
  * - the bytes each of 100 phones gets when one field changes on an event inside its
- *   500-card list, and the server's resident memory with those 100 phones.
+ *   500-card list, and the server's resident memory with those 100 phones;
+ * - in Chromium (bench/lists-browser.ts): the first card painted, and the page's heap
+ *   after scrolling to 500 cards.
  */
 import { signUpMany, spawnServer } from './server-lib';
 import { EVENTS, TimedClient, bigEvent, eventId, kb, makeBigDataFolder, pub } from './big-data';
 import { percentile } from './server-lib';
+import { E2E_BUILD, browserSkipReason, measureListInBrowser } from './lists-browser';
 
 const PAGE = 20;
 const CARDS = 500;
@@ -38,7 +41,8 @@ async function scroll(c: TimedClient, sub: string, cards: number): Promise<{ ms:
 
 export async function measureLists(): Promise<void> {
   const dataDir = makeBigDataFolder();
-  const server = await spawnServer(dataDir);
+  const skip = browserSkipReason();
+  const server = await spawnServer(dataDir, skip ? {} : { env: { STATIC_DIR: E2E_BUILD } });
   console.log(`long lists at ${EVENTS.toLocaleString('en')} events:`);
   try {
     const [acc] = await signUpMany(server.url, 'lists', 1);
@@ -124,6 +128,14 @@ export async function measureLists(): Promise<void> {
     const rss = server.rssMb();
     line(`server memory with ${PHONES} phones at ${CARDS} cards (idle ${idle.toFixed(0)} MB)`, `${rss.toFixed(0)} MB`, '< 200 MB', rss < 200);
     for (const c of [...phones, scroller, watcher, writer]) c.close();
+
+    if (skip) {
+      console.log(`  the Event List in a browser: skipped, ${skip}`);
+    } else {
+      const b = await measureListInBrowser(server.url, 'lists0@tisaku.app', 'bench-password');
+      line('Event List in Chromium: first card painted (median of 5 loads)', `${b.firstCardMs.toFixed(0)} ms`, '< 300 ms', b.firstCardMs < 300);
+      line(`Event List in Chromium: JavaScript heap at ${CARDS} cards`, `${b.heapMb.toFixed(1)} MB`, '< 60 MB', b.heapMb < 60);
+    }
   } finally {
     await server.stop();
   }
