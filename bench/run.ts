@@ -3,10 +3,11 @@
  * `npm run bench -- fanout hot-doc` runs only the named ones.
  */
 import { measureAbuse } from './abuse';
-import { measureAppSize } from './app-size';
 import { measureFanout } from './fanout';
+import { measureFirstLoad } from './first-load';
 import { measureHotDoc } from './hot-doc';
 import { measureLists } from './lists';
+import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
 import { measureQueryCost } from './query-cost';
@@ -18,7 +19,8 @@ const all: [string, () => unknown][] = [
   ['lists', () => measureLists()],
   ['hot-doc', () => measureHotDoc()],
   ['memory', () => measureMemory()],
-  ['app-size', () => measureAppSize()],
+  ['first-load', () => measureFirstLoad()],
+  ['lighthouse', () => measureLighthouse()],
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
   ['abuse', () => measureAbuse()],

@@ -27,10 +27,12 @@ export const DENSE_MATCHES = 5000;
 /** Most documents in one page. */
 export const MAX_SEARCH_LIMIT = 100;
 
-/** The trigram table, filled from the events stored; schema migration 1 (db.ts), run after the store made its tables. */
+/** The trigram table, filled from the events stored (a schema migration, db.ts). */
 export function createTitleIndex(db: Database): void {
+  db.exec(`CREATE VIRTUAL TABLE event_titles USING fts5(title, tokenize = 'trigram')`);
+  // A new data folder has no documents yet (the store makes its tables later).
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get()) return;
   db.exec(`
-    CREATE VIRTUAL TABLE event_titles USING fts5(title, tokenize = 'trigram');
     INSERT INTO event_titles (rowid, title)
       SELECT rid, json_extract(data, '$.${SEARCH_FIELD}') FROM docs
       WHERE collection = 'events' AND json_type(data, '$.${SEARCH_FIELD}') = 'text';

@@ -1,5 +1,7 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { IonButton, IonContent, NavController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { NavController } from '@ionic/angular/common';
 import { register } from 'swiper/element/bundle';
 
 // Defines <swiper-container> and <swiper-slide> once for the whole app.
@@ -42,6 +44,11 @@ export class IntroSlidePage {
       text: 'You can create your own event! Invite your team mates and be directly connected with your guests and other organizers.',
     },
   ];
+
+  /** The WebP copy that stands beside each bundled picture (scripts/webp.mjs). */
+  protected webpOf(picture: string): string {
+    return picture.replace(/\.png$/, '.webp');
+  }
 
   onClick(): void {
     void this.nav.navigateForward('/login');
