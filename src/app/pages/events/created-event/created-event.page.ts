@@ -1,39 +1,16 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 
-import { GlobalModule } from '../../../module/global/global.module';
 import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
-import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
+import { EVENT_LIST_IMPORTS, SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
 /** Every event the signed-in user authored, live, with a title search. */
 @Component({
   selector: 'app-created-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [
-    IonContent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonSearchbar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    GlobalModule,
-  ],
+  imports: EVENT_LIST_IMPORTS,
 })
 export class CreatedEventPage implements OnInit {
   private readonly session = inject(SessionService);

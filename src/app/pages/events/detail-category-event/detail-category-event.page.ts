@@ -1,38 +1,15 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 
-import { GlobalModule } from '../../../module/global/global.module';
 import { PassDataService } from '../../../services/pass-data.service';
-import { SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
+import { EVENT_LIST_IMPORTS, SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
 /** Every event of one category, public or unlisted, with a title search. */
 @Component({
   selector: 'app-detail-category-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [
-    IonContent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonSearchbar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    GlobalModule,
-  ],
+  imports: EVENT_LIST_IMPORTS,
 })
 export class DetailCategoryEventPage implements OnInit {
   private readonly passData = inject(PassDataService);

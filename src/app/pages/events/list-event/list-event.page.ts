@@ -1,36 +1,13 @@
 import { Component, OnInit } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 
-import { GlobalModule } from '../../../module/global/global.module';
-import { SearchableEventList, type InfiniteScrollEvent } from './searchable-event-list';
+import { EVENT_LIST_IMPORTS, SearchableEventList, type InfiniteScrollEvent } from './searchable-event-list';
 
 /** Every public event, with a title search. */
 @Component({
   selector: 'app-list-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [
-    IonContent,
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
-    IonSearchbar,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    GlobalModule,
-  ],
+  imports: EVENT_LIST_IMPORTS,
 })
 export class ListEventPage implements OnInit {
   private readonly list = new SearchableEventList();

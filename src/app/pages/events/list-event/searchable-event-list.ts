@@ -1,12 +1,38 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonSearchbar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
+import { GlobalModule } from '../../../module/global/global.module';
 import { errorMessage } from '../../../services/error-message';
 import { filterByTitle, searchTextOf } from '../../../services/event-filter';
 import { EventService, type EventListKind, type EventPages, type FoundEvents } from '../../../services/event.service';
 import type { ListedEvent } from '../../../services/event.model';
 import { LIST_PAGE_SIZE } from '../../../services/queries';
+
+/** What the shared template of the searchable lists (event-list.html) uses. */
+export const EVENT_LIST_IMPORTS = [
+  IonContent,
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonBackButton,
+  IonSearchbar,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  GlobalModule,
+];
 
 /** What `ionInfinite` hands over: the scroll element, told when the next page is in. */
 export interface InfiniteScrollEvent {
