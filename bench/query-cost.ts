@@ -1,86 +1,115 @@
 /**
- * Query cost against collection size: the two home queries, a category query, the
- * author queries and array-contains on e_saved, at 1,000, 10,000 and 100,000 events.
- * Measured at the store level (DocStore on a SQLite file with the server's pragmas,
- * no socket), so the figure is the query alone. The category, author and saved-by
- * queries have results of the same size (20 events) at every collection size, so
- * a rising figure would show cost growing with the collection rather than the result.
+ * Query cost as a phone gets it: every query the app makes, end to end (a socket to a
+ * server in a process of its own, the reply's JSON, its delivery), over 100,000 events
+ * (bench/big-data.ts). The lists are live queries with changes, at their first page
+ * (20) and at their tenth (grown in place from 180 to 200, as scrolling does); the
+ * search's first page for a three-letter, a two-letter and an unmatched text; the
+ * category list for a realistic category (about 5,700 events), a huge one (50,000)
+ * and a tiny one (30). The time is from sending to having the whole reply parsed: the
+ * server's time for it is at most that. Median and worst of the runs, and the reply's
+ * size, next to their goals.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { WireQuery } from '../src/app/backend/local/protocol';
-import { openDatabase } from '../server/db';
-import { DocStore } from '../server/store';
-import { benchEvent, fmt, latestQuery, percentile } from './server-lib';
+import { signUpMany, spawnServer } from './server-lib';
+import { EVENTS, TimedClient, kb, makeBigDataFolder, pub } from './big-data';
 
-const RESULT = 20;
-const queries: [string, WireQuery][] = [
-  ['latest events (public, e_crt_date desc, 5)', latestQuery as unknown as WireQuery],
-  ['recommendations (public, e_total_saved desc, 5)', { ...(latestQuery as unknown as WireQuery), orderBy: { field: 'e_total_saved', direction: 'desc' } }],
-  ['category (e_type == wedding)', { collection: 'events', filters: [{ field: 'e_type', op: '==', value: 'wedding' }] }],
-  ['created events (e_author == X)', { collection: 'events', filters: [{ field: 'e_author', op: '==', value: 'benchauthor' }] }],
-  ['profile row (e_author == X, e_crt_date desc, 4)', { collection: 'events', filters: [{ field: 'e_author', op: '==', value: 'benchauthor' }], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 4 }],
-  ['saved (e_saved array-contains uid)', { collection: 'events', filters: [{ field: 'e_saved', op: 'array-contains', value: 'benchSaverUid' }] }],
+const RUNS = 30;
+const PAGE = 20;
+const GOAL_MS = 5;
+const GOAL_BYTES = 50 * 1024;
+const SEARCH_GOAL_MS = 20;
+
+type Q = Record<string, unknown>;
+const eq = (field: string, value: string) => ({ field, op: '==', value });
+const lists: [string, Q][] = [
+  ['Event List (public)', { collection: 'events', filters: [pub] }],
+  ['category, realistic (music, ~5,700)', { collection: 'events', filters: [eq('e_type', 'music')] }],
+  ['category, huge (festival, 50,000)', { collection: 'events', filters: [eq('e_type', 'festival')] }],
+  ['category, tiny (ceremonies, 30)', { collection: 'events', filters: [eq('e_type', 'ceremonies')] }],
+  ['created events (~100 of an author)', { collection: 'events', filters: [eq('e_author', 'author7')] }],
+  ['created events (500 of an author)', { collection: 'events', filters: [eq('e_author', 'prolific')] }],
+  ['Favourites (500 saved)', { collection: 'events', filters: [{ field: 'e_saved', op: 'array-contains', value: 'saverUid' }] }],
+];
+const rows: [string, Q][] = [
+  ['home: Latest Events (5)', { collection: 'events', filters: [pub], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 5 }],
+  ['home: Recommendations (5)', { collection: 'events', filters: [pub], orderBy: { field: 'e_total_saved', direction: 'desc' }, limit: 5 }],
+  ['profile: newest 4 of an author', { collection: 'events', filters: [eq('e_author', 'author7')], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 4 }],
+  ['profile: co-organized', { collection: 'events', filters: [{ field: 'e_collaborators', op: 'array-contains', value: 'author8' }], limit: PAGE }],
+];
+const searches: [string, string, Q][] = [
+  ['search "con", public', 'con', { collection: 'events', filters: [pub], limit: PAGE }],
+  ['search "Rock M", public', 'Rock M', { collection: 'events', filters: [pub], limit: PAGE }],
+  ['search "con", one author', 'con', { collection: 'events', filters: [eq('e_author', 'author7')], limit: PAGE }],
+  ['search "ro" (short), public', 'ro', { collection: 'events', filters: [pub], limit: PAGE }],
+  ['search "zqx" (no match), public', 'zqx', { collection: 'events', filters: [pub], limit: PAGE }],
 ];
 
-function fill(store: DocStore, db: ReturnType<typeof openDatabase>, n: number): void {
-  const every = Math.floor(n / RESULT);
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const special = i % every === 0;
-      const saved = i % 7 === 0 ? [`uid${i % 500}`, `uid${(i + 1) % 500}`] : [];
-      const data = benchEvent(i, {
-        e_saved: special ? [...saved, 'benchSaverUid'] : saved,
-        ...(special ? { e_type: 'wedding', e_author: 'benchauthor' } : {}),
-      });
-      data['e_total_saved'] = (data['e_saved'] as string[]).length;
-      store.write('events', `ev${String(i).padStart(18, '0')}`, () => data);
-    }
-  })();
+interface Figure {
+  name: string;
+  median: number;
+  worst: number;
+  bytes: number;
+  goalMs: number;
 }
 
-function time(store: DocStore, q: WireQuery): number {
-  for (let i = 0; i < 50; i++) store.query(q);
+/** A live query's first answer; then it stops, so the next run finds no result kept for it. */
+async function once(c: TimedClient, sub: string, q: Q): Promise<{ ms: number; bytes: number }> {
+  const r = await c.listen(sub, q);
+  await c.ask({ op: 'unlisten', sub });
+  return r;
+}
+
+async function timed(run: () => Promise<{ ms: number; bytes: number }>): Promise<{ median: number; worst: number; bytes: number }> {
+  for (let i = 0; i < 5; i++) await run();
   const t: number[] = [];
-  for (let i = 0; i < 300; i++) {
-    const t0 = performance.now();
-    store.query(q);
-    t.push(performance.now() - t0);
+  let bytes = 0;
+  for (let i = 0; i < RUNS; i++) {
+    const r = await run();
+    t.push(r.ms);
+    bytes = r.bytes;
   }
   t.sort((a, b) => a - b);
-  return percentile(t, 50);
+  return { median: t[Math.floor(t.length / 2)], worst: t[t.length - 1], bytes };
 }
 
-export async function measureQueryCost(sizes = [1000, 10_000, 100_000]): Promise<void> {
-  const results = new Map<string, number[]>();
-  console.log('query cost (store level, median of 300 runs):');
-  for (const n of sizes) {
-    const dir = mkdtempSync(join(tmpdir(), 'tisaku-qc-'));
-    const db = openDatabase(dir);
-    const store = new DocStore(db);
-    const t0 = performance.now();
-    fill(store, db, n);
-    const loadMs = performance.now() - t0;
-    for (const [name, q] of queries) {
-      const got = store.query(q).length;
-      const expect = q.limit ?? RESULT;
-      if (got !== expect) throw new Error(`${name} at ${n}: ${got} results, expected ${expect}`);
-      const list = results.get(name) ?? [];
-      list.push(time(store, q));
-      results.set(name, list);
+export async function measureQueryCost(): Promise<Figure[]> {
+  const t0 = performance.now();
+  const dataDir = makeBigDataFolder();
+  console.log(`query cost at ${EVENTS.toLocaleString('en')} events, end to end over a socket (written in ${((performance.now() - t0) / 1000).toFixed(0)} s):`);
+  const server = await spawnServer(dataDir);
+  const out: Figure[] = [];
+  try {
+    const [acc] = await signUpMany(server.url, 'qc', 1);
+    const c = await TimedClient.connect(server.url, acc.token);
+    let n = 0;
+    for (const [name, q] of lists) {
+      const first = await timed(() => once(c, `first${n++}`, { ...q, limit: PAGE }));
+      out.push({ name: `${name}, first page`, ...first, goalMs: GOAL_MS });
+      const tenth = await timed(async () => {
+        const sub = `tenth${n++}`;
+        await c.listen(sub, { ...q, limit: 9 * PAGE });
+        const r = await c.listen(sub, { ...q, limit: 10 * PAGE });
+        await c.ask({ op: 'unlisten', sub });
+        return r;
+      });
+      out.push({ name: `${name}, tenth page`, ...tenth, goalMs: GOAL_MS });
     }
-    console.log(`  loaded ${n} events in ${(loadMs / 1000).toFixed(1)} s`);
-    db.close();
-    rmSync(dir, { recursive: true, force: true });
+    for (const [name, q] of rows) {
+      out.push({ name, ...(await timed(() => once(c, `row${n++}`, q))), goalMs: GOAL_MS });
+    }
+    for (const [name, text, q] of searches) {
+      const r = await timed(() => c.ask({ op: 'search', query: q, field: 'e_title', text, after: null }));
+      out.push({ name, ...r, goalMs: SEARCH_GOAL_MS });
+    }
+    c.close();
+  } finally {
+    await server.stop();
   }
-  const head = sizes.map((n) => `${n}`.padStart(10)).join('');
-  console.log(`  ${'query'.padEnd(50)}${head}   ratio largest/smallest`);
-  for (const [name, list] of results) {
-    const row = list.map((ms) => fmt(ms).padStart(10)).join('');
-    console.log(`  ${name.padEnd(50)}${row}   ${(list[list.length - 1] / list[0]).toFixed(2)}x`);
+  console.log(`  ${'query'.padEnd(48)}${'median'.padStart(10)}${'worst'.padStart(10)}${'reply'.padStart(10)}   goal`);
+  for (const f of out) {
+    const ok = f.median < f.goalMs && f.bytes < GOAL_BYTES ? 'ok' : 'MISSED';
+    console.log(
+      `  ${f.name.padEnd(48)}${`${f.median.toFixed(2)} ms`.padStart(10)}${`${f.worst.toFixed(2)} ms`.padStart(10)}${kb(f.bytes).padStart(10)}   < ${f.goalMs} ms, < 50 KB: ${ok}`,
+    );
   }
-  console.log('  (goal: each under 2 ms at 100,000 and within 2x of its 1,000-event figure)');
+  return out;
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) await measureQueryCost();

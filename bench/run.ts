@@ -6,6 +6,7 @@ import { measureAbuse } from './abuse';
 import { measureFanout } from './fanout';
 import { measureFirstLoad } from './first-load';
 import { measureHotDoc } from './hot-doc';
+import { measureLists } from './lists';
 import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
@@ -16,6 +17,7 @@ import { measureStartup } from './startup';
 const all: [string, () => unknown][] = [
   ['fanout', () => measureFanout()],
   ['query-cost', () => measureQueryCost()],
+  ['lists', () => measureLists()],
   ['hot-doc', () => measureHotDoc()],
   ['memory', () => measureMemory()],
   ['first-load', () => measureFirstLoad()],

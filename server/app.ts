@@ -28,6 +28,7 @@ import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { Budget, DAY_MS, DEFAULT_LIMITS, HOUR_MS, LogLimiter, type Limits } from './limits';
 import { appPages } from './static';
+import { TitleSearch } from './search';
 import { DocStore } from './store';
 import { Sockets } from './ws';
 import { wellKnownRoutes, wellKnownSettings, type WellKnownSettings } from './well-known';
@@ -64,6 +65,7 @@ declare module 'fastify' {
     secret: Buffer;
     group: GroupCommit;
     docs: DocStore;
+    titles: TitleSearch;
     outcomes: WriteOutcomes;
     accounts: Accounts;
     files: FileStore;
@@ -95,6 +97,7 @@ const store = fp<{ dataDir: string }>(
     app.decorate('group', group);
     app.decorate('docs', new DocStore(db));
     app.decorate('outcomes', new WriteOutcomes(db));
+    app.decorate('titles', new TitleSearch(db, app.docs));
     app.addHook('onClose', async () => {
       group.commit();
       db.close();
@@ -141,9 +144,9 @@ const hub = fp(
 
 const sockets = fp(
   async (app) => {
-    const { docs, hub, accounts, group, outcomes, limits, log } = app;
+    const { docs, titles, hub, accounts, group, outcomes, limits, log } = app;
     const events = new Budget(limits.eventsPerAccountPerHour, HOUR_MS);
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, quotas: { events }, log, clientLog: app.clientLog });
+    const all = new Sockets({ store: docs, search: titles, hub, accounts, group, outcomes, limits, quotas: { events }, log, clientLog: app.clientLog });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but

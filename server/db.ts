@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { createTitleIndex } from './search';
 import { FILE_URL_FIELDS } from '../src/app/backend/local/file-urls';
 
 /**
@@ -62,7 +63,7 @@ function relativePictureAddresses(db: Database.Database): void {
  * Schema migrations, in order; `PRAGMA user_version` counts those that have run on a
  * data folder. Append new ones, never change or remove one that has shipped.
  */
-const MIGRATIONS: ((db: Database.Database) => void)[] = [relativePictureAddresses];
+export const MIGRATIONS: ((db: Database.Database) => void)[] = [relativePictureAddresses, createTitleIndex];
 
 /** Brings a data folder written by any earlier release up to date, each step in one transaction. */
 export function migrate(db: Database.Database, migrations = MIGRATIONS): void {

@@ -8,6 +8,7 @@
  * backed up, so a slow subscriber gets the latest state, never a backlog.
  */
 import type { Collection, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
+import { diffResults } from '../src/app/backend/local/changes';
 import { compareDocs, matchesQuery, sameResult, valuesEqual } from '../src/app/backend/local/query';
 import type { Change, DocStore } from './store';
 import { memberKey } from './store';
@@ -33,6 +34,8 @@ interface Group {
   stale: boolean;
   /** JSON text of value, made once per version for all subscribers. */
   json: string | null;
+  /** JSON text of the changes from an earlier result (by identity) to value, for this version. */
+  diffs: Map<WireDoc[], string | null>;
   subs: Set<Sub>;
 }
 
@@ -43,6 +46,10 @@ interface Sub {
   idJson: string;
   group: Group;
   sentVersion: number;
+  /** Sent `changes` after the first full result. */
+  changes: boolean;
+  /** The query result last sent to this subscriber, the base of its next changes. */
+  sentDocs: WireDoc[] | null;
 }
 
 /** Above this many queued bytes a subscriber's deliveries wait (and merge). */
@@ -75,23 +82,44 @@ export class Hub {
       g.docId = docId;
       this.docGroups.set(key, g);
     }
-    this.attach(conn, subId, g);
+    this.attach(conn, subId, g, false);
   }
 
-  /** Starts a live query; its current result is sent at once. */
-  listenQuery(conn: Subscriber, subId: string, query: WireQuery): void {
+  /**
+   * Starts a live query; its current result is sent at once. With `changes`, later results
+   * go as changes; and when `subId` replaces a live query of this connection that had
+   * changes too (a list that grows its limit), even the first result goes as the changes
+   * from what that one was sent last.
+   */
+  listenQuery(conn: Subscriber, subId: string, query: WireQuery, changes = false): void {
     const key = queryKey(query);
     let groups = this.queryGroups.get(query.collection);
     if (!groups) this.queryGroups.set(query.collection, (groups = new Map()));
     let g = groups.get(key);
     if (!g) {
-      g = this.newGroup(key, query.collection, this.store.query(query));
+      g = this.newGroup(key, query.collection, this.grown(conn, subId, query) ?? this.store.query(query));
       g.query = query;
       groups.set(key, g);
     } else if (g.stale) {
       this.refresh(g);
     }
-    this.attach(conn, subId, g);
+    this.attach(conn, subId, g, changes);
+  }
+
+  /**
+   * The result of `query` built from the one this sub holds now, where that is exact: a
+   * list in id order whose limit grows keeps what it has and reads only what follows.
+   */
+  private grown(conn: Subscriber, subId: string, query: WireQuery): WireDoc[] | null {
+    const prev = this.byConn.get(conn)?.get(subId)?.group;
+    const q = prev?.query;
+    if (!prev || !q || prev.stale || query.orderBy || q.orderBy || q.limit === undefined) return null;
+    if (query.limit === undefined || query.limit <= q.limit) return null;
+    if (queryKey({ ...q, limit: query.limit }) !== queryKey(query)) return null;
+    const have = prev.value as WireDoc[];
+    // Fewer than its limit: nothing matches beyond it.
+    if (have.length < q.limit) return have;
+    return [...have, ...this.store.queryAfter(query, have[have.length - 1].id, query.limit - have.length)];
   }
 
   unlisten(conn: Subscriber, subId: string): boolean {
@@ -197,23 +225,25 @@ export class Hub {
     if (same) return;
     g.version++;
     g.json = null;
+    g.diffs.clear();
     for (const s of g.subs) this.dirty.add(s);
     this.schedule();
   }
 
   private newGroup(key: string, collection: Collection, value: WireDoc | null | WireDoc[]): Group {
-    return { key, collection, value, version: 1, stale: false, json: null, subs: new Set() };
+    return { key, collection, value, version: 1, stale: false, json: null, diffs: new Map(), subs: new Set() };
   }
 
-  private attach(conn: Subscriber, subId: string, g: Group): void {
+  private attach(conn: Subscriber, subId: string, g: Group, changes: boolean): void {
     let subs = this.byConn.get(conn);
     if (!subs) this.byConn.set(conn, (subs = new Map()));
     const prev = subs.get(subId);
     if (prev) this.detach(prev);
-    const sub: Sub = { conn, id: subId, idJson: JSON.stringify(subId), group: g, sentVersion: 0 };
+    const base = changes && prev?.changes && g.query ? prev.sentDocs : null;
+    const sub: Sub = { conn, id: subId, idJson: JSON.stringify(subId), group: g, sentVersion: 0, changes, sentDocs: base };
     subs.set(subId, sub);
     g.subs.add(sub);
-    this.deliver(sub);
+    this.deliver(sub, true);
   }
 
   private detach(sub: Sub): void {
@@ -252,15 +282,36 @@ export class Hub {
     }
   }
 
-  private deliver(s: Sub): void {
+  /** Sends a subscriber the group's value, or its changes; `first` sends even when nothing changed. */
+  private deliver(s: Sub, first = false): void {
     const g = s.group;
     if (s.sentVersion === g.version) return;
-    if (g.json === null) g.json = JSON.stringify(g.value);
     s.sentVersion = g.version;
+    if (g.query && s.changes) {
+      const base = s.sentDocs;
+      s.sentDocs = g.value as WireDoc[];
+      if (base) {
+        const steps = this.changesJson(g, base);
+        if (steps === '[]' && !first) return;
+        if (steps !== null) return s.conn.send(`{"type":"changes","sub":${s.idJson},"changes":${steps}}`);
+      }
+    }
+    if (g.json === null) g.json = JSON.stringify(g.value);
     s.conn.send(
       g.query
         ? `{"type":"docs","sub":${s.idJson},"docs":${g.json}}`
         : `{"type":"doc","sub":${s.idJson},"doc":${g.json}}`,
     );
+  }
+
+  /** The changes from `base` to the group's value as JSON text, made once per base; null when too many. */
+  private changesJson(g: Group, base: WireDoc[]): string | null {
+    let text = g.diffs.get(base);
+    if (text === undefined) {
+      const steps = base === g.value ? [] : diffResults(base, g.value as WireDoc[]);
+      text = steps && JSON.stringify(steps);
+      g.diffs.set(base, text);
+    }
+    return text;
   }
 }

@@ -18,7 +18,7 @@ import {
 import { Refused, type Data } from './store';
 
 const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
-const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten', 'ping']);
+const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten', 'ping', 'search']);
 /** Nesting allowed for a whole message: the document's own limit plus the envelope around it. */
 const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
 /**

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openDatabase } from './db';
+import { MIGRATIONS, migrate, openDatabase } from './db';
 import { Client, postJson, startTestServer, type TestServer } from './test-helpers';
 
 // A data folder written by release 0.1.0 (server/fixtures/make-fixture.ts): its
@@ -94,7 +94,7 @@ describe('a data folder of release 0.1.0', () => {
     expect(storedDocs(dir)).toEqual(once);
     const db = openDatabase(dir);
     cleanup.push(() => db.close());
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
   });
 });
 
@@ -127,7 +127,7 @@ describe('migrate', () => {
     const db = dbWith(cases.map(([col, field, value]) => [col, { [field]: value, keep: [1, { a: 'b' }] }]));
     migrate(db);
     expect(read(db)).toEqual(cases.map(([, field, , want]) => ({ [field]: want, keep: [1, { a: 'b' }] })));
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
   });
 
   it('refuses a data folder of a newer release, and undoes a step that fails', () => {

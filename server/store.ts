@@ -99,6 +99,8 @@ interface PreparedIndex {
   descTo?: Statement;
   /** Equality only: rows ascending by id. */
   byId: Statement;
+  /** The same, after an id. */
+  byIdAfter: Statement;
 }
 
 export class DocStore {
@@ -110,7 +112,11 @@ export class DocStore {
   private readonly memberAdd: Statement;
   private readonly memberDel: Statement;
   private readonly memberScan: Statement;
+  private readonly scanAfter: Statement;
+  private readonly memberAfter: Statement;
   private readonly indexes: PreparedIndex[] = [];
+  private readonly ridStmt: Statement;
+  private readonly writeHooks: ((change: Change, rid: number) => void)[] = [];
 
   constructor(private readonly db: Database) {
     db.exec(`
@@ -140,6 +146,7 @@ export class DocStore {
       const p: PreparedIndex = {
         def,
         byId: db.prepare(`SELECT id, data FROM docs WHERE ${where} ORDER BY id`),
+        byIdAfter: db.prepare(`SELECT id, data FROM docs WHERE ${where} AND id > ? ORDER BY id`),
       };
       if (def.order) {
         const r = rankExpr(def.order);
@@ -155,10 +162,17 @@ export class DocStore {
       this.indexes.push(p);
     }
     this.getStmt = db.prepare('SELECT data FROM docs WHERE collection = ? AND id = ?');
+    this.ridStmt = db.prepare('SELECT rid FROM docs WHERE collection = ? AND id = ?').pluck();
     this.insertStmt = db.prepare('INSERT INTO docs (collection, id, data) VALUES (?, ?, ?)');
     this.replaceStmt = db.prepare('UPDATE docs SET data = ? WHERE collection = ? AND id = ?');
     this.deleteStmt = db.prepare('DELETE FROM docs WHERE collection = ? AND id = ?');
     this.scanStmt = db.prepare('SELECT id, data FROM docs WHERE collection = ? ORDER BY id');
+    this.scanAfter = db.prepare('SELECT id, data FROM docs WHERE collection = ? AND id > ? ORDER BY id');
+    this.memberAfter = db.prepare(
+      `SELECT d.id AS id, d.data AS data FROM members m
+       JOIN docs d ON d.collection = m.collection AND d.id = m.id
+       WHERE m.collection = ? AND m.field = ? AND m.vkey = ? AND m.id > ? ORDER BY m.id`,
+    );
     this.memberAdd = db.prepare(
       'INSERT OR IGNORE INTO members (collection, field, vkey, id) VALUES (?, ?, ?, ?)',
     );
@@ -196,6 +210,7 @@ export class DocStore {
         alongside?.();
         return { collection, id, before, after: before };
       }
+      let rid = before && this.writeHooks.length ? (this.ridStmt.get(collection, id) as number) : 0;
       if (after === null) {
         if (before) {
           this.deleteStmt.run(collection, id);
@@ -204,12 +219,19 @@ export class DocStore {
       } else {
         const text = JSON.stringify(after);
         if (before) this.replaceStmt.run(text, collection, id);
-        else this.insertStmt.run(collection, id, text);
+        else rid = Number(this.insertStmt.run(collection, id, text).lastInsertRowid);
         this.syncMembers(collection, id, before, after);
       }
+      const change = { collection, id, before, after };
+      for (const hook of this.writeHooks) hook(change, rid);
       alongside?.();
-      return { collection, id, before, after };
+      return change;
     }).immediate();
+  }
+
+  /** Runs `hook` inside every write's transaction, with the document's row id. */
+  onWrite(hook: (change: Change, rid: number) => void): void {
+    this.writeHooks.push(hook);
   }
 
   /** Keeps the array-member side table in step with the top-level lists of one document. */
@@ -242,6 +264,22 @@ export class DocStore {
       ? this.memberScan.iterate(q.collection, contains.field, memberKey(contains.value))
       : this.scanStmt.iterate(q.collection);
     return this.collect(q, rows as IterableIterator<Row>, !q.orderBy ? limit : Infinity, !!q.orderBy);
+  }
+
+  /**
+   * The next `limit` documents of a query without an order after the id `afterId`: what a
+   * list in id order adds when it grows, without reading what it shows already.
+   */
+  queryAfter(q: WireQuery, afterId: string, limit: number): WireDoc[] {
+    if (q.orderBy) throw new Error('queryAfter serves queries in id order only');
+    const contains = q.filters.find((f) => f.op === 'array-contains');
+    const plan = contains ? null : this.pickIndex(q);
+    const rows = contains
+      ? this.memberAfter.iterate(q.collection, contains.field, memberKey(contains.value), afterId)
+      : plan
+        ? plan.index.byIdAfter.iterate(...plan.params, afterId)
+        : this.scanAfter.iterate(q.collection, afterId);
+    return this.collect(q, rows as IterableIterator<Row>, limit, false);
   }
 
   /** The best index for a query without array-contains, with its bound values. */

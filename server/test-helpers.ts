@@ -9,6 +9,7 @@ import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage, SessionReply, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
+import { applyChanges } from '../src/app/backend/local/changes';
 import { blankEvent } from '../src/app/services/event.model';
 import { startServer, type RunningServer, type ServerOptions } from './app';
 
@@ -46,7 +47,7 @@ export async function signUp(base: string, name: string, password = 'secret123')
 }
 
 type Reply = Extract<ServerMessage, { type: 'ack' } | { type: 'fail' }>;
-type Live = Extract<ServerMessage, { type: 'doc' } | { type: 'docs' } | { type: 'ended' }>;
+type Live = Extract<ServerMessage, { type: 'doc' } | { type: 'docs' } | { type: 'changes' } | { type: 'ended' }>;
 type Req = Record<string, unknown>;
 
 export class Client {
@@ -56,11 +57,20 @@ export class Client {
   readonly orphans: Reply[] = [];
   /** What each live read delivered, in order. */
   readonly deliveries = new Map<string, Live[]>();
+  /** Each live query's result, with changes applied. */
+  private readonly results = new Map<string, WireDoc[]>();
+  /** Bytes of the frames each live read received. */
+  readonly bytes = new Map<string, number>();
   private readonly waiters: { sub: string; from: number; resolve: (m: Live) => void }[] = [];
   onLive: ((m: Live, at: number) => void) | null = null;
 
   private constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => this.receive(JSON.parse(raw.toString()) as ServerMessage));
+    ws.on('message', (raw) => {
+      const text = raw.toString();
+      const m = JSON.parse(text) as ServerMessage;
+      if ('sub' in m) this.bytes.set(m.sub, (this.bytes.get(m.sub) ?? 0) + Buffer.byteLength(text));
+      this.receive(m);
+    });
   }
 
   static async connect(base: string, token: string | null = null): Promise<Client> {
@@ -82,6 +92,12 @@ export class Client {
         r(m as Reply);
       } else this.orphans.push(m as Reply);
       return;
+    }
+    if (m.type === 'docs') this.results.set(m.sub, m.docs);
+    if (m.type === 'changes') {
+      const next = applyChanges(this.results.get(m.sub) ?? [], m.changes);
+      if (!next) throw new Error(`changes for ${m.sub} do not fit its result`);
+      this.results.set(m.sub, next);
     }
     const list = this.deliveries.get(m.sub) ?? [];
     list.push(m);
@@ -145,15 +161,15 @@ export class Client {
 
   /** The latest result of a live query. */
   latest(sub: string): WireDoc[] {
-    const l = this.deliveries.get(sub);
-    const m = l?.[l.length - 1];
-    return m && m.type === 'docs' ? m.docs : [];
+    return this.results.get(sub) ?? [];
   }
 
-  async listenQuery(sub: string, query: WireQuery): Promise<WireDoc[]> {
-    await this.ok({ op: 'listen', sub, target: { kind: 'query', query } });
-    const m = await this.delivery(sub, 0);
-    return m.type === 'docs' ? m.docs : [];
+  /** Starts a live query (with `changes`, later results come as changes) and waits for its first result. */
+  async listenQuery(sub: string, query: WireQuery, changes = false): Promise<WireDoc[]> {
+    const from = this.count(sub);
+    await this.ok({ op: 'listen', sub, target: { kind: 'query', query }, ...(changes ? { changes } : {}) });
+    await this.delivery(sub, from);
+    return this.latest(sub);
   }
 
   async listenDoc(sub: string, collection: string, docId: string): Promise<WireDoc | null> {

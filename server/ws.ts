@@ -15,6 +15,7 @@ import { checkDoc, checkQuery, checkTransforms, invalid, readMessage } from './i
 import type { Budget, Limits, LogLimiter } from './limits';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canUpdateEventFields, canWrite, type Caller, type Decision } from './policy';
+import { SEARCH_FIELD, type TitleSearch } from './search';
 import { Refused, type Change, type Data, type DocStore } from './store';
 
 export const MAX_SUBSCRIPTIONS_PER_CONNECTION = 500;
@@ -35,6 +36,7 @@ function decided(d: Decision): void {
 
 export interface SocketDeps {
   store: DocStore;
+  search: TitleSearch;
   hub: Hub;
   accounts: Accounts;
   group: GroupCommit;
@@ -309,6 +311,13 @@ class Connection implements Subscriber {
         decided(canQuery(this.caller, m.query));
         return this.reply({ type: 'ack', id: m.id, data: store.query(m.query) });
       }
+      case 'search': {
+        checkQuery(m.query);
+        decided(canQuery(this.caller, m.query));
+        if (m.query.collection !== 'events' || m.field !== SEARCH_FIELD)
+          throw invalid(`Only ${SEARCH_FIELD} of events can be searched.`);
+        return this.reply({ type: 'ack', id: m.id, data: this.deps.search.find({ query: m.query, text: m.text, after: m.after ?? null }) });
+      }
       case 'set':
         checkDoc(m.data);
         return this.write(m, () => m.data);
@@ -346,7 +355,7 @@ class Connection implements Subscriber {
         if (!hub.subscriptions(this).some((s) => s.id === m.sub)) this.checkRoomForLiveRead();
         this.reply({ type: 'ack', id: m.id });
         if (t.kind === 'doc') hub.listenDoc(this, m.sub, t.collection, t.docId);
-        else hub.listenQuery(this, m.sub, t.query);
+        else hub.listenQuery(this, m.sub, t.query, m.changes === true);
         return;
       }
       case 'unlisten':

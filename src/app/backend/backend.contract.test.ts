@@ -17,7 +17,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { firstValueFrom, type Observable } from 'rxjs';
+import { BehaviorSubject, firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as WsWebSocket } from 'ws';
 
@@ -25,7 +25,7 @@ import { startServer } from '../../../server/app';
 import { SESSION_KEY, createLocalBackend } from './local/adapter';
 import { MemoryCacheStore } from './local/cache-store';
 import { generateId } from './local/ids';
-import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData } from './port';
+import { arrayRemove, arrayUnion, increment, type Account, type Backend, type DocData, type PagedResult, type SearchPage } from './port';
 import { usernameOf } from '../user-name';
 import { eventFixture, userFixture } from './testing/fixtures';
 import { MemoryStore } from './testing/memory-store';
@@ -790,4 +790,92 @@ describe('local adapter: device cache across a restart', () => {
     expect(await again.docs.get('events', id)).toMatchObject({ e_total_saved: 1 });
     check.stop();
   });
+});
+
+// ------------------------------------------------------------------ paged lists and search, on both adapters
+
+function listsContract(client: () => Client): void {
+  const clients: Client[] = [];
+  afterAll(async () => {
+    for (const c of clients) await c.close();
+  });
+  async function author(prefix: string) {
+    const b = client();
+    clients.push(b);
+    const account = await b.auth.createAccount(uniqueEmail(prefix), PASSWORD);
+    await b.docs.set('users', account.uid, userFixture(account));
+    const name = usernameOf(account.email);
+    return { b, account, mine: { collection: 'events', filters: [{ field: 'e_author', op: '==' as const, value: name }], idField: 'e_id' } };
+  }
+
+  it('a paged live list grows a page at a time in id order and stays live', async () => {
+    const { b, account, mine } = await author('pages');
+    const ids = Array.from({ length: 5 }, () => 'p' + generateId().slice(1)).sort();
+    for (const id of ids) await b.docs.set('events', id, eventFixture(account, { e_title: `Page ${id}` }));
+    const pages = new BehaviorSubject(1);
+    const live = watch(b.docs.pages$(mine, 2, pages));
+    const shown = (v: PagedResult) => v.docs.map((d) => d['e_id']);
+    await live.until((v) => shown(v).join() === ids.slice(0, 2).join() && !v.end, 'the first page');
+    pages.next(2);
+    await live.until((v) => shown(v).join() === ids.slice(0, 4).join() && !v.end, 'two pages');
+    pages.next(3);
+    await live.until((v) => shown(v).join() === ids.join() && v.end, 'every event, and the end');
+    const seen = live.values.length;
+    pages.next(4);
+    await live.until(() => live.values.length > seen, 'an answer to a page past the end');
+    expect(live.last).toEqual(expect.objectContaining({ end: true }));
+
+    const first = '0' + generateId().slice(1);
+    await b.docs.set('events', first, eventFixture(account, { e_title: 'New first' }));
+    await live.until((v) => shown(v)[0] === first && v.docs.length === 6, 'a new first event');
+    await b.docs.delete('events', ids[1]);
+    await live.until((v) => !shown(v).includes(ids[1]) && v.docs.length === 5, 'the deleted one gone');
+    await b.docs.update('events', ids[4], { e_title: 'Renamed' });
+    await live.until((v) => v.docs.at(-1)?.['e_title'] === 'Renamed', 'a change at the end');
+    live.stop();
+  });
+
+  it('search finds titles by substring without regard to case, page by page', async () => {
+    const { b, account, mine } = await author('search');
+    const titles = ['Rock Night', 'Big ROCK Fest', 'Roc', '', 'Jazz', 'Rock again'];
+    const ids = titles.map(() => 's' + generateId().slice(1));
+    for (const [i, id] of ids.entries()) await b.docs.set('events', id, eventFixture(account, { e_title: titles[i] }));
+    const matching = ids.filter((_, i) => /rock/i.test(titles[i])).sort();
+    const found: unknown[] = [];
+    let next: string | null = null;
+    do {
+      const page: SearchPage = await b.docs.search({ ...mine, field: 'e_title', text: 'rOCk', limit: 2, after: next });
+      expect(page.docs.length).toBeLessThanOrEqual(2);
+      found.push(...page.docs.map((d) => d['e_id']));
+      next = page.next;
+    } while (next);
+    expect(found).toEqual(matching);
+    const short = await b.docs.search({ ...mine, field: 'e_title', text: 'ro', limit: 10 });
+    expect(short.docs.map((d) => d['e_id'])).toEqual(ids.filter((_, i) => /ro/i.test(titles[i])).sort());
+  });
+}
+
+describe('backend contract, paged lists and search: local adapter', () => {
+  let dataDir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), 'tisaku-lists-'));
+    server = await startServer({ port: 0, dataDir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+  listsContract(() =>
+    createLocalBackend({ baseUrl: server.url, store: new MemoryStore(), WebSocket: WsWebSocket as unknown as typeof globalThis.WebSocket }),
+  );
+});
+
+describe.skipIf(!firebase)('backend contract, paged lists and search: Firebase adapter', () => {
+  let create: typeof import('./firebase/adapter').createFirebaseBackend;
+  let n = 0;
+  beforeAll(async () => {
+    create = (await import('./firebase/adapter')).createFirebaseBackend;
+  });
+  listsContract(() => create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `lists-${n++}` }));
 });

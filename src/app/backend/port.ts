@@ -110,6 +110,38 @@ export interface QuerySpec {
   idField?: string;
 }
 
+/** One delivery of a paged live query. */
+export interface PagedResult {
+  /** The shown documents: the first `pages × pageSize` of the query's result, live. */
+  docs: DocData[];
+  /** No document matches beyond `docs`: asking for another page shows nothing new. */
+  end: boolean;
+}
+
+/** A title search: documents whose `field` holds `text`, compared without regard to case. */
+export interface SearchSpec {
+  collection: string;
+  /** The searched text field. */
+  field: string;
+  /** At least one character. */
+  text: string;
+  /** Equality filters the found documents also meet. */
+  filters?: Filter[];
+  /** Documents per page. */
+  limit: number;
+  /** Where the page starts: the `next` of the page before; none for the first. */
+  after?: string | null;
+  /** When given, each document carries its id under this field name. */
+  idField?: string;
+}
+
+export interface SearchPage {
+  /** Up to `limit` matches, ascending by document id. May hold fewer while `next` is set. */
+  docs: DocData[];
+  /** Where the next page starts; null when the search has seen every document. */
+  next: string | null;
+}
+
 export interface DocsPort {
   /** One read; null when the document does not exist. */
   get(collection: string, id: string): Promise<DocData | null>;
@@ -127,6 +159,16 @@ export interface DocsPort {
   query$(request: QuerySpec): Observable<DocData[]>;
   /** One-time query. */
   queryOnce(request: QuerySpec): Promise<DocData[]>;
+  /**
+   * Live query shown page by page: each value of `pages` (1, 2, ...) asks for that many
+   * pages of `pageSize` documents (`request.limit` is not used). Every shown document stays
+   * live. A value is delivered for every change and once for every page count asked for,
+   * also when the larger page brought nothing new. Without an order in `request`, documents
+   * come ascending by document id.
+   */
+  pages$(request: QuerySpec, pageSize: number, pages: Observable<number>): Observable<PagedResult>;
+  /** One page of a search, run where the data is. */
+  search(request: SearchSpec): Promise<SearchPage>;
 }
 
 export interface FilesPort {

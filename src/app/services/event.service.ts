@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { of, switchMap, type Observable } from 'rxjs';
+import { map, of, switchMap, type Observable } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
-import type { DocData, QuerySpec } from '../backend/port';
+import type { DocData, PagedResult, QuerySpec } from '../backend/port';
 import type { EventRecord, ListedEvent } from './event.model';
 import {
   EVENTS,
+  LIST_PAGE_SIZE,
   allEventsQuery,
   authoredEventsQuery,
   categoryEventsQuery,
@@ -17,11 +18,30 @@ import {
   saveChange,
   savedEventsQuery,
   startedEventsQuery,
+  titleSearch,
 } from './queries';
 import { SessionService } from './session.service';
 
 /** An event as `getEvents` and the saved-events list deliver it, with its document id as `id`. */
 export type IdentifiedEvent = EventRecord & { id: string };
+
+/** One delivery of a paged list: the shown events, live, and whether no more exist. */
+export interface EventPages<T = ListedEvent> {
+  events: T[];
+  end: boolean;
+}
+
+/** One page of a title search, and where the next one starts (null: none). */
+export interface FoundEvents {
+  events: ListedEvent[];
+  next: string | null;
+}
+
+/** Which list a paged read or a search is over. */
+export type EventListKind =
+  | { kind: 'public' }
+  | { kind: 'category'; category: string }
+  | { kind: 'authored'; username: string };
 
 /**
  * Every read and write of events: single events, and each live list the screens show,
@@ -98,6 +118,33 @@ export class EventService {
     );
   }
 
+  /**
+   * A list screen's events page by page (LIST_PAGE_SIZE each): every value of `pages` asks
+   * for that many pages; every shown event stays live.
+   */
+  eventPages(list: EventListKind, pages: Observable<number>): Observable<EventPages> {
+    return this.paged<ListedEvent>(listQuery(list), pages);
+  }
+
+  /** One page of the title search over a list, run by the backend. */
+  async searchEvents(list: EventListKind, text: string, after: string | null): Promise<FoundEvents> {
+    const page = await this.backend.docs.search(titleSearch(listQuery(list), text, after));
+    return { events: page.docs as unknown as ListedEvent[], next: page.next };
+  }
+
+  /** The saved events page by page; it follows the account, empty without one. */
+  savedEventPages(pages: Observable<number>): Observable<EventPages<IdentifiedEvent>> {
+    return this.session.whileSignedIn(
+      this.backend.auth
+        .accountChanges()
+        .pipe(
+          switchMap((account) =>
+            account ? this.paged<IdentifiedEvent>(savedEventsQuery(account.uid), pages) : of({ events: [], end: true }),
+          ),
+        ),
+    );
+  }
+
   /** One event, live; null when it does not exist or once it is deleted. */
   getEvent(id: string): Observable<EventRecord | null> {
     return this.session.whileSignedIn(this.backend.docs.doc$(EVENTS, id) as unknown as Observable<EventRecord | null>);
@@ -126,7 +173,26 @@ export class EventService {
     return this.backend.docs.update(EVENTS, id, saveChange(uid, save));
   }
 
+  private paged<T>(request: QuerySpec, pages: Observable<number>): Observable<EventPages<T>> {
+    return this.session.whileSignedIn(
+      this.backend.docs
+        .pages$(request, LIST_PAGE_SIZE, pages)
+        .pipe(map((p: PagedResult) => ({ events: p.docs as unknown as T[], end: p.end }))),
+    );
+  }
+
   private list<T = ListedEvent>(request: QuerySpec): Observable<T[]> {
     return this.session.whileSignedIn(this.backend.docs.query$(request) as unknown as Observable<T[]>);
+  }
+}
+
+function listQuery(list: EventListKind): QuerySpec {
+  switch (list.kind) {
+    case 'public':
+      return publicEventsQuery();
+    case 'category':
+      return categoryEventsQuery(list.category);
+    case 'authored':
+      return authoredEventsQuery(list.username);
   }
 }

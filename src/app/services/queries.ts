@@ -3,7 +3,7 @@
  * server's tests can check each shape against the local store's indexes and the hosted
  * database's index list.
  */
-import { arrayRemove, arrayUnion, increment, type QuerySpec, type UpdateData } from '../backend/port';
+import { arrayRemove, arrayUnion, increment, type QuerySpec, type SearchSpec, type UpdateData } from '../backend/port';
 
 export const EVENTS = 'events';
 export const USERS = 'users';
@@ -16,7 +16,23 @@ export const HOME_ROW_SIZE = 5;
 /** How many of the user's own events the profile tab shows. */
 export const PROFILE_ROW_SIZE = 4;
 
+/** How many cards a list screen shows first, and adds each time the user nears its end. */
+export const LIST_PAGE_SIZE = 20;
+
 const isPublic = { field: 'e_visibility', op: '==', value: PUBLIC } as const;
+
+/** One page of the title search over a list's query (its filters), after the id `after`. */
+export function titleSearch(list: QuerySpec, text: string, after: string | null): SearchSpec {
+  return {
+    collection: list.collection,
+    filters: list.filters,
+    field: 'e_title',
+    text,
+    limit: LIST_PAGE_SIZE,
+    after,
+    idField: list.idField,
+  };
+}
 
 /** Every event, in the database's default order, each with its document id as `id`. */
 export function allEventsQuery(): QuerySpec {

@@ -65,6 +65,7 @@ import {
 } from '../port';
 import type { FirebaseSettings } from '../../../environments/environment.model';
 import { FromCache, deviceOffline } from './offline';
+import { pagedQuery, scanSearch } from './lists';
 
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
@@ -259,6 +260,8 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
         cached,
       ).pipe(map((snap) => fromSnapshot(snap, request.idField))),
     queryOnce: (request) => mapped(async () => fromSnapshot(await getDocsFromServer(toQuery(db, request)), request.idField)),
+    pages$: (request, pageSize, pages) => pagedQuery(docs.query$, request, pageSize, pages),
+    search: (request) => mapped(() => scanSearch(db, request)),
   };
 
   const files: Backend['files'] = {

@@ -23,7 +23,7 @@ import { UPLOAD_TIMEOUT_MS, createHttp } from './http';
 import { generateId } from './ids';
 import { KnownDocs } from './known-docs';
 import { LiveReads } from './live';
-import type { DownloadUrlReply, WireDoc, WireQuery } from './protocol';
+import type { DownloadUrlReply, WireDoc, WireQuery, WireSearchPage } from './protocol';
 import { OneTimeReads } from './reads';
 import { Session } from './session';
 import { systemClock, type Clock } from './timers';
@@ -212,6 +212,13 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       return overlayQuery(query, { value: result, seq: at }, writes.overlay, known).map((d) =>
         addresses.shown(request.collection, withId(d, request.idField)),
       );
+    },
+    pages$: (request, pageSize, pages) => live.paged(toWireQuery(request), request.idField, pageSize, pages),
+    async search(request) {
+      const query = toWireQuery({ collection: request.collection, filters: request.filters, limit: request.limit });
+      const { data } = await reads.read({ op: 'search', query, field: request.field, text: request.text, after: request.after ?? null });
+      const page = data as WireSearchPage;
+      return { docs: page.docs.map((d) => withId(d, request.idField)), next: page.next };
     },
   };
 

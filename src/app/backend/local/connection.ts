@@ -30,7 +30,7 @@ export type WakeReason = 'online' | 'foreground';
 export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type ServerAck = Extract<ServerMessage, { type: 'ack' }>;
 export type ServerFail = Extract<ServerMessage, { type: 'fail' }>;
-export type ServerPush = Extract<ServerMessage, { type: 'doc' | 'docs' | 'ended' }>;
+export type ServerPush = Extract<ServerMessage, { type: 'doc' | 'docs' | 'changes' | 'ended' }>;
 export type Handler = (reply: ServerAck | ServerFail, seq: number) => void;
 /** A request before the connection gives it its id. */
 export type Request = DistributiveOmit<ClientMessage, 'id'>;
@@ -202,6 +202,7 @@ export class Connection {
       }
       case 'doc':
       case 'docs':
+      case 'changes':
       case 'ended':
         this.deps.push(msg, at);
         return;

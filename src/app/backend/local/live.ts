@@ -4,8 +4,9 @@
  * connection is ready and sent again on every new connection.
  */
 import { Observable, type Subscriber } from 'rxjs';
-import { BackendError, type DocData } from '../port';
+import { BackendError, type DocData, type PagedResult } from '../port';
 import type { LocalCache } from './cache';
+import { applyChanges } from './changes';
 import type { Connection, ServerPush } from './connection';
 import type { KnownDocs } from './known-docs';
 import type { WireDoc, WireQuery } from './protocol';
@@ -29,7 +30,12 @@ interface Listen {
   sub: string;
   target: DocTarget | QueryTarget;
   idField?: string;
-  subscriber: Subscriber<DocData | null> | Subscriber<DocData[]>;
+  subscriber: Subscriber<DocData | null> | Subscriber<DocData[]> | Subscriber<PagedResult>;
+  /**
+   * A paged list: the limit its answers now hold (`answered`), the one asked for and not
+   * answered yet (`asked`), and the one last delivered (`shown`).
+   */
+  paged?: { answered: number; asked?: number; shown?: number };
   /** The server's last answer, undefined before the first. */
   doc?: Known<Data | null>;
   docs?: Known<WireDoc[]>;
@@ -67,12 +73,47 @@ export class LiveReads {
       this.takeKept(l);
       // A document already known (or just written here) shows at once, as from a cache.
       this.show(l);
+      return () => this.stop(l);
+    });
+  }
+
+  private stop(l: Listen): void {
+    if (this.listens.get(l.sub) !== l) return;
+    this.listens.delete(l.sub);
+    this.forget(l);
+    // Also while a new hello is on its way: the server holds the live read until told.
+    if (l.sent && this.conn.connected) this.conn.send({ op: 'unlisten', sub: l.sub }, () => undefined);
+  }
+
+  /**
+   * A live query whose limit grows with `pages`: the server keeps one live read under one
+   * name and sends only what each larger limit adds, so every shown document stays live
+   * and a page costs what it holds.
+   */
+  paged(query: WireQuery, idField: string | undefined, pageSize: number, pages: Observable<number>): Observable<PagedResult> {
+    return new Observable<PagedResult>((subscriber) => {
+      const target: QueryTarget = { kind: 'query', query: { ...query, limit: pageSize } };
+      const l: Listen = {
+        sub: `s${this.nextSub++}`,
+        target,
+        idField,
+        subscriber,
+        paged: { answered: 0 },
+        sent: false,
+      };
+      this.listens.set(l.sub, l);
+      this.send(l);
+      this.takeKept(l);
+      this.show(l);
+      const asking = pages.subscribe((n) => {
+        const limit = Math.min(10000, Math.max(1, Math.floor(n)) * pageSize);
+        if (limit === target.query.limit || this.listens.get(l.sub) !== l) return;
+        target.query = { ...target.query, limit };
+        if (l.sent && this.conn.connected) this.send(l);
+      });
       return () => {
-        if (this.listens.get(l.sub) !== l) return;
-        this.listens.delete(l.sub);
-        this.forget(l);
-        // Also while a new hello is on its way: the server holds the live read until told.
-        if (l.sent && this.conn.connected) this.conn.send({ op: 'unlisten', sub: l.sub }, () => undefined);
+        asking.unsubscribe();
+        this.stop(l);
       };
     });
   }
@@ -90,22 +131,41 @@ export class LiveReads {
         this.show(l);
         return;
       }
-      case 'docs': {
+      case 'docs':
+        if (l.target.kind === 'query') this.answer(l, msg.docs, at);
+        return;
+      case 'changes': {
         if (l.target.kind !== 'query') return;
-        const collection = l.target.query.collection;
-        const before = l.docs?.value ?? [];
-        for (const d of msg.docs) this.knownDocs.hold(collection, d.id);
-        l.docs = { value: msg.docs, seq: at };
-        for (const d of msg.docs) this.knownDocs.learn(collection, d.id, d.data, at);
-        for (const d of before) this.knownDocs.release(collection, d.id);
-        this.cache?.saw(l, l.target, msg.docs);
-        this.show(l);
+        const next = l.docs && applyChanges(l.docs.value, msg.changes);
+        if (next) return this.answer(l, next, at);
+        // Changes that do not fit what we hold: start this live read over, whole, under a new name.
+        this.stop(l);
+        l.sub = `s${this.nextSub++}`;
+        if (l.paged) l.paged.answered = 0;
+        this.listens.set(l.sub, l);
+        this.send(l);
         return;
       }
       case 'ended':
         this.end(l, msg.code, msg.message);
         return;
     }
+  }
+
+  /** A live query's new result from the server. */
+  private answer(l: Listen, docs: WireDoc[], at: number): void {
+    const collection = (l.target as QueryTarget).query.collection;
+    const before = l.docs?.value ?? [];
+    if (l.paged?.asked !== undefined) {
+      l.paged.answered = l.paged.asked;
+      l.paged.asked = undefined;
+    }
+    for (const d of docs) this.knownDocs.hold(collection, d.id);
+    l.docs = { value: docs, seq: at };
+    for (const d of docs) this.knownDocs.learn(collection, d.id, d.data, at);
+    for (const d of before) this.knownDocs.release(collection, d.id);
+    this.cache?.saw(l, l.target, docs);
+    this.show(l);
   }
 
   /** Subscribes what is not subscribed on this connection yet. */
@@ -145,8 +205,13 @@ export class LiveReads {
       l.target.kind === 'doc'
         ? { kind: 'doc' as const, collection: l.target.collection as WireQuery['collection'], docId: l.target.docId }
         : { kind: 'query' as const, query: l.target.query };
-    this.conn.send({ op: 'listen', sub: l.sub, target }, (reply) => {
-      if (reply.type === 'fail' && this.listens.get(l.sub) === l) this.end(l, reply.code, reply.message);
+    const sub = l.sub;
+    const limit = target.kind === 'query' ? target.query.limit : undefined;
+    this.conn.send({ op: 'listen', sub, target, ...(target.kind === 'query' ? { changes: true } : {}) }, (reply) => {
+      if (this.listens.get(sub) !== l) return;
+      if (reply.type === 'fail') return this.end(l, reply.code, reply.message);
+      // The next result for this name is the first for this limit.
+      if (l.paged && limit !== undefined) l.paged.asked = limit;
     });
   }
 
@@ -171,9 +236,15 @@ export class LiveReads {
       const base = l.docs ?? (l.kept as Known<WireDoc[]> | undefined);
       if (!base) return;
       const view = overlayQuery(l.target.query, base, writes, (c, id) => this.knownDocs.get(c, id));
-      if (l.shown && sameResult(l.shown.value as WireDoc[], view)) return;
+      const paged = l.paged;
+      // A paged read shows its first answer from the server, or until then what the device kept.
+      if (paged && !paged.answered && l.docs) return;
+      if (l.shown && sameResult(l.shown.value as WireDoc[], view) && paged?.shown === paged?.answered) return;
       l.shown = { value: view };
-      (l.subscriber as Subscriber<DocData[]>).next(view.map((d) => withId(d, l.idField)));
+      const docs = view.map((d) => withId(d, l.idField));
+      if (!paged) return (l.subscriber as Subscriber<DocData[]>).next(docs);
+      paged.shown = paged.answered;
+      (l.subscriber as Subscriber<PagedResult>).next({ docs, end: base.value.length < paged.answered });
     }
   }
 

@@ -93,6 +93,23 @@ export const ClientMessageSchema = Type.Union([
       obj({ kind: Type.Literal('doc'), collection: Collection, docId: DocId }),
       obj({ kind: Type.Literal('query'), query: QuerySchema }),
     ]),
+    /**
+     * A live query then sends `changes` after its first full result. Listening again
+     * under the same sub with changes carries on from what that sub was sent last.
+     */
+    changes: Type.Optional(Type.Boolean()),
+  }),
+  /**
+   * One page of a title search: documents of `query` (its equality filters; `limit` is the
+   * page size) whose `field` holds `text` without regard to case, ascending by id, after `after`.
+   */
+  obj({
+    op: Type.Literal('search'),
+    id: Id,
+    query: QuerySchema,
+    field: FieldName,
+    text: Type.String({ minLength: 1, maxLength: 200 }),
+    after: Type.Optional(Type.Union([DocId, Type.Null()])),
   }),
   obj({ op: Type.Literal('unlisten'), id: Id, sub: Type.String({ minLength: 1, maxLength: 64 }) }),
   /** Asks for a `pong`: a client that hears nothing back within its bound takes the socket for dead. */
@@ -110,16 +127,44 @@ export interface WireDoc {
   data: Record<string, unknown>;
 }
 
+/** One step of a live query's changes; indexes count in the list as the earlier steps left it. */
+export type WireChange =
+  | { type: 'added'; id: string; data: Record<string, unknown>; newIndex: number }
+  | { type: 'removed'; id: string; oldIndex: number }
+  /**
+   * Changed data: the top-level fields that now hold other values (`fields`) and those
+   * that are gone (`deleted`); taken out at oldIndex and put in at newIndex (the same
+   * when it stays).
+   */
+  | {
+      type: 'modified';
+      id: string;
+      fields: Record<string, unknown>;
+      deleted?: string[];
+      oldIndex: number;
+      newIndex: number;
+    }
+  /** Same data, another place. */
+  | { type: 'moved'; id: string; oldIndex: number; newIndex: number };
+
+/** A page of a search; `next` is the `after` of the next page, null at the end. */
+export interface WireSearchPage {
+  docs: WireDoc[];
+  next: string | null;
+}
+
 /** Server to client. */
 export type ServerMessage =
   /** A request succeeded; `data` carries get/query results. */
-  | { type: 'ack'; id: number; data?: WireDoc | null | WireDoc[] }
+  | { type: 'ack'; id: number; data?: WireDoc | null | WireDoc[] | WireSearchPage }
   /** A request failed (id null when the message could not be read at all). */
   | { type: 'fail'; id: number | null; code: string; message: string }
   /** A live document's current state. */
   | { type: 'doc'; sub: string; doc: WireDoc | null }
   /** A live query's current result. */
   | { type: 'docs'; sub: string; docs: WireDoc[] }
+  /** Steps from a live query's last result sent to this sub to its current one (see changes.ts). */
+  | { type: 'changes'; sub: string; changes: WireChange[] }
   /** A live read ended by the server (for example access was lost). */
   | { type: 'ended'; sub: string; code: string; message: string }
   /** The answer to a `ping`. */

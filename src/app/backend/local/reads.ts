@@ -8,7 +8,7 @@ import type { Clock, TimerHandle } from './timers';
 /** A one-time read that finds no connection for this long fails as unavailable. */
 export const READ_TIMEOUT_MS = 10_000;
 
-export type ReadRequest = DistributiveOmit<Extract<ClientMessage, { op: 'get' | 'query' }>, 'id'>;
+export type ReadRequest = DistributiveOmit<Extract<ClientMessage, { op: 'get' | 'query' | 'search' }>, 'id'>;
 export interface ReadResult {
   data: ServerAck['data'];
   /** Sequence number of the message that carried the answer. */

@@ -1,16 +1,27 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonContent, IonHeader, IonItem, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular';
-import { EMPTY, Subject, catchError, switchMap } from 'rxjs';
+import {
+  IonContent,
+  IonHeader,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { BehaviorSubject, EMPTY, Subject, catchError, switchMap } from 'rxjs';
 
 import { errorMessage } from '../../services/error-message';
 import { EventService, type IdentifiedEvent } from '../../services/event.service';
+import type { InfiniteScrollEvent } from '../events/list-event/searchable-event-list';
 
 @Component({
   selector: 'app-user-events',
   templateUrl: './user-events.page.html',
   styleUrls: ['./user-events.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInfiniteScroll, IonInfiniteScrollContent],
 })
 export class UserEventsPage {
   private readonly eventService = inject(EventService);
@@ -19,6 +30,11 @@ export class UserEventsPage {
 
   protected readonly saved = signal<IdentifiedEvent[]>([]);
   protected readonly eventIsEmpty = signal(true);
+  /** Whether scrolling on can load more saved events. */
+  protected readonly hasMore = signal(false);
+  /** Pages asked for on this visit. */
+  private pages = new BehaviorSubject(1);
+  private waitingScroll: InfiniteScrollEvent | null = null;
   /** One value per visit: each starts the read afresh, replacing the one before. */
   private readonly visits = new Subject<void>();
 
@@ -27,7 +43,7 @@ export class UserEventsPage {
       .pipe(
         // A failed read keeps the list as it was; the next visit reads again.
         switchMap(() =>
-          this.eventService.savedEvents().pipe(
+          this.eventService.savedEventPages((this.pages = new BehaviorSubject(1))).pipe(
             catchError((e: unknown) => {
               console.error('ERROR', errorMessage(e));
               return EMPTY;
@@ -36,14 +52,30 @@ export class UserEventsPage {
         ),
         takeUntilDestroyed(this.destroyRef),
       )
-      .subscribe((docs) => {
-        this.saved.set(docs);
-        this.eventIsEmpty.set(docs.length === 0);
+      .subscribe(({ events, end }) => {
+        this.saved.set(events);
+        this.eventIsEmpty.set(events.length === 0);
+        // Told first: once disabled, the scroll element would not hear that its load ended.
+        this.finishScroll();
+        this.hasMore.set(!end);
       });
   }
 
   ionViewWillEnter(): void {
     this.visits.next();
+  }
+
+  /** The user nears the end: one more page, live like the others. */
+  loadMore(event: InfiniteScrollEvent): void {
+    this.finishScroll();
+    this.waitingScroll = event;
+    this.pages.next(this.pages.value + 1);
+  }
+
+  private finishScroll(): void {
+    const e = this.waitingScroll;
+    this.waitingScroll = null;
+    void e?.target.complete();
   }
 
   openEvent(id: string): void {

@@ -1,31 +1,19 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 
-import { GlobalModule } from '../../../module/global/global.module';
-import { EventService } from '../../../services/event.service';
 import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
-import { SearchableEventList } from '../list-event/searchable-event-list';
+import { EVENT_LIST_IMPORTS, SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
 /** Every event the signed-in user authored, live, with a title search. */
 @Component({
   selector: 'app-created-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
+  imports: EVENT_LIST_IMPORTS,
 })
 export class CreatedEventPage implements OnInit {
   private readonly session = inject(SessionService);
-  private readonly eventService = inject(EventService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly list = new SearchableEventList();
 
@@ -33,6 +21,7 @@ export class CreatedEventPage implements OnInit {
   username = '';
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+  protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
     // Opened straight after a reload the kept sign-in is still being restored: this waits for it.
@@ -46,7 +35,11 @@ export class CreatedEventPage implements OnInit {
   }
 
   loadEvents(): void {
-    this.list.follow(this.eventService.authoredEvents(this.username));
+    this.list.show({ kind: 'authored', username: this.username });
+  }
+
+  loadMore(event: InfiniteScrollEvent): void {
+    this.list.loadMore(event);
   }
 
   filterList(input: unknown): void {

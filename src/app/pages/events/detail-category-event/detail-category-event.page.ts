@@ -1,28 +1,25 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { GlobalModule } from '../../../module/global/global.module';
-import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
-import { SearchableEventList } from '../list-event/searchable-event-list';
+import { EVENT_LIST_IMPORTS, SearchableEventList, type InfiniteScrollEvent } from '../list-event/searchable-event-list';
 
 /** Every event of one category, public or unlisted, with a title search. */
 @Component({
   selector: 'app-detail-category-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
+  imports: EVENT_LIST_IMPORTS,
 })
 export class DetailCategoryEventPage implements OnInit {
   private readonly passData = inject(PassDataService);
   private readonly route = inject(ActivatedRoute);
-  private readonly eventService = inject(EventService);
   private readonly list = new SearchableEventList();
 
   event_category: string | undefined;
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+  protected readonly hasMore = this.list.hasMore;
 
   /** The category key itself, or a plain title when the screen has none. */
   protected get title(): string {
@@ -34,7 +31,11 @@ export class DetailCategoryEventPage implements OnInit {
     // the screen stays an empty list under a plain title.
     this.event_category = this.passData.getCategory() || this.route.snapshot.paramMap.get('id') || undefined;
     if (!this.event_category) return;
-    this.list.follow(this.eventService.categoryEvents(this.event_category));
+    this.list.show({ kind: 'category', category: this.event_category });
+  }
+
+  loadMore(event: InfiniteScrollEvent): void {
+    this.list.loadMore(event);
   }
 
   initializeItems(): void {

@@ -1,27 +1,28 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit } from '@angular/core';
 
-import { GlobalModule } from '../../../module/global/global.module';
-import { EventService } from '../../../services/event.service';
-import { SearchableEventList } from './searchable-event-list';
+import { EVENT_LIST_IMPORTS, SearchableEventList, type InfiniteScrollEvent } from './searchable-event-list';
 
 /** Every public event, with a title search. */
 @Component({
   selector: 'app-list-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
+  imports: EVENT_LIST_IMPORTS,
 })
 export class ListEventPage implements OnInit {
-  private readonly eventService = inject(EventService);
   private readonly list = new SearchableEventList();
 
   protected readonly title = 'Event List';
   protected readonly loadedEventList = this.list.loadedEventList;
   protected readonly eventList = this.list.eventList;
+  protected readonly hasMore = this.list.hasMore;
 
   ngOnInit(): void {
-    this.list.follow(this.eventService.publicEvents());
+    this.list.show({ kind: 'public' });
+  }
+
+  loadMore(event: InfiniteScrollEvent): void {
+    this.list.loadMore(event);
   }
 
   initializeItems(): void {
