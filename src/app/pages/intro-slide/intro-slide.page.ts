@@ -1,11 +1,21 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
-import { register } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
+import { Pagination } from 'swiper/modules';
+import * as paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
 
-// Defines <swiper-container> and <swiper-slide> once for the whole app.
+// Defines <swiper-container> and <swiper-slide> once for the whole app: the core and the
+// one module the slides use, not the whole bundle with every module (half the bytes).
 register();
+
+// Read as text for the slides' shadow root (the package types it as a side-effect import).
+const paginationStyles = (paginationCss as unknown as { default: string }).default;
+
+interface SwiperContainerElement extends HTMLElement {
+  initialize(): void;
+}
 
 interface Slide {
   picture: string;
@@ -25,6 +35,15 @@ interface Slide {
 })
 export class IntroSlidePage {
   private readonly nav = inject(NavController);
+  private readonly slidesElement = viewChild.required<ElementRef<SwiperContainerElement>>('slidesElement');
+
+  constructor() {
+    afterNextRender(() => {
+      const container = this.slidesElement().nativeElement;
+      Object.assign(container, { modules: [Pagination], pagination: true, injectStyles: [paginationStyles] });
+      container.initialize();
+    });
+  }
 
   protected readonly slides: readonly Slide[] = [
     {
