@@ -3,15 +3,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { register } from 'swiper/element';
-import { Pagination } from 'swiper/modules';
+import { A11y, Pagination } from 'swiper/modules';
+import * as a11yCss from 'swiper/element/css/a11y' with { loader: 'text' };
 import * as paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
 
 // Defines <swiper-container> and <swiper-slide> once for the whole app: the core and the
-// one module the slides use, not the whole bundle with every module (half the bytes).
+// modules the slides use (the bullets, and the labels and live region for screen readers),
+// not the whole bundle with every module (half the bytes).
 register();
 
-// Read as text for the slides' shadow root (the package types it as a side-effect import).
-const paginationStyles = (paginationCss as unknown as { default: string }).default;
+// Read as text for the slides' shadow root (the package types them as side-effect imports).
+const moduleStyles = [paginationCss, a11yCss].map((css) => (css as unknown as { default: string }).default);
 
 interface SwiperContainerElement extends HTMLElement {
   initialize(): void;
@@ -40,7 +42,7 @@ export class IntroSlidePage {
   constructor() {
     afterNextRender(() => {
       const container = this.slidesElement().nativeElement;
-      Object.assign(container, { modules: [Pagination], pagination: true, injectStyles: [paginationStyles] });
+      Object.assign(container, { modules: [Pagination, A11y], pagination: true, injectStyles: moduleStyles });
       container.initialize();
     });
   }
