@@ -58,7 +58,7 @@ async function runOnce(chrome: LaunchedChrome, url: string, keepStorage: boolean
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
-    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.selector ?? 'none',
+    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.selector ?? '',
     scriptBytes: items.filter((i) => i.resourceType === 'Script').reduce((s, i) => s + (i.transferSize ?? 0), 0),
   };
 }
@@ -70,9 +70,15 @@ function report(label: string, runs: Run[]): void {
       `FCP ${(m((r) => r.fcp) / 1000).toFixed(2)} s, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, ` +
       `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)}, ` +
       `bytes ${kb(m((r) => r.bytes))} (script ${kb(m((r) => r.scriptBytes))}); ` +
-      `accessibility ${m((r) => r.accessibility)}, best practices ${m((r) => r.bestPractices)}, SEO ${m((r) => r.seo)}; ` +
-      `LCP element ${[...new Set(runs.map((r) => r.lcpElement))].join(' | ')}`,
+      `accessibility ${m((r) => r.accessibility)}, best practices ${m((r) => r.bestPractices)}, SEO ${m((r) => r.seo)}` +
+      lcpElements(runs),
   );
+}
+
+/** The LCP elements of the runs, where this Chromium lets Lighthouse name them. */
+function lcpElements(runs: Run[]): string {
+  const named = [...new Set(runs.map((r) => r.lcpElement).filter(Boolean))];
+  return named.length ? `; LCP element ${named.join(' | ')}` : '';
 }
 
 /** Empties the HTTP cache and removes service workers and their caches, keeping the sign-in. */
