@@ -4,10 +4,12 @@
  * data: the start page and the home tab after sign-in, each cold (empty caches) and as a
  * repeat start (caches and service worker of the cold run kept). Medians of 3 runs.
  * `STATIC_DIR` names another build (default dist/tisaku/browser), `BENCH_SCREENS=start` the
- * start page only, `LH_RUNS` the number of runs. After them, one run each of the
+ * start page only, `LH_RUNS` the number of runs, `LH_JSON` a prefix for the whole reports. After them, one run each of the
  * accessibility, best-practices and SEO audits on the other screens a user meets first:
  * the slides, sign-in, details, the create form and the profile (signed in where needed).
  */
+import { writeFileSync } from 'node:fs';
+
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
@@ -25,7 +27,12 @@ interface Run {
   cls: number;
   bytes: number;
   scriptBytes: number;
+  /** What Lighthouse took as the largest contentful paint. */
+  lcpElement: string;
 }
+
+/** `LH_JSON=/tmp/lh` keeps each run's whole report as /tmp/lh-1.json, /tmp/lh-2.json, ... */
+let saved = 0;
 
 async function runOnce(chrome: LaunchedChrome, url: string, keepStorage: boolean): Promise<Run> {
   const result = await lighthouse(url, {
@@ -40,6 +47,8 @@ async function runOnce(chrome: LaunchedChrome, url: string, keepStorage: boolean
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
   const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN);
   const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+  if (process.env['LH_JSON']) writeFileSync(`${process.env['LH_JSON']}-${++saved}.json`, JSON.stringify(lhr));
+  const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined)?.items;
   const items = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
   return {
     performance: score('performance'),
@@ -51,6 +60,7 @@ async function runOnce(chrome: LaunchedChrome, url: string, keepStorage: boolean
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
+    lcpElement: lcpItems?.[0]?.items?.[0]?.node?.selector ?? '',
     scriptBytes: items.filter((i) => i.resourceType === 'Script').reduce((s, i) => s + (i.transferSize ?? 0), 0),
   };
 }
@@ -62,8 +72,15 @@ function report(label: string, runs: Run[]): void {
       `FCP ${(m((r) => r.fcp) / 1000).toFixed(2)} s, LCP ${(m((r) => r.lcp) / 1000).toFixed(2)} s, ` +
       `TBT ${m((r) => r.tbt).toFixed(0)} ms, CLS ${m((r) => r.cls).toFixed(3)}, ` +
       `bytes ${kb(m((r) => r.bytes))} (script ${kb(m((r) => r.scriptBytes))}); ` +
-      `accessibility ${m((r) => r.accessibility)}, best practices ${m((r) => r.bestPractices)}, SEO ${m((r) => r.seo)}`,
+      `accessibility ${m((r) => r.accessibility)}, best practices ${m((r) => r.bestPractices)}, SEO ${m((r) => r.seo)}` +
+      lcpElements(runs),
   );
+}
+
+/** The LCP elements of the runs, where this Chromium lets Lighthouse name them. */
+function lcpElements(runs: Run[]): string {
+  const named = [...new Set(runs.map((r) => r.lcpElement).filter(Boolean))];
+  return named.length ? `; LCP element ${named.join(' | ')}` : '';
 }
 
 /** Empties the HTTP cache and removes service workers and their caches, keeping the sign-in. */

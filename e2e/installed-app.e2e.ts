@@ -124,4 +124,30 @@ describe('the production build on a phone', () => {
       await page.close();
     }
   });
+
+  // The start page asks for the introduction's first picture from the page itself, before
+  // the app's own script has run; a deep link elsewhere does not ask for it at all.
+  test.each([
+    { path: '/', fetched: true },
+    { path: '/login', fetched: false },
+  ])('first introduction picture on $path: fetched with the page: $fetched', async ({ path, fetched }) => {
+    const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      const asked: string[] = [];
+      page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+      await page.goto(server.url + path);
+      await page.waitForURL(fetched ? /\/intro-slide$/ : /\/login$/, { timeout: 15_000 });
+      await page.locator(fetched ? '.intro-heading' : 'ion-input').first().waitFor({ state: 'visible', timeout: 15_000 });
+      expect(asked.filter((p) => p === '/assets/slide-1.webp')).toHaveLength(fetched ? 1 : 0);
+      if (fetched) {
+        // Chunks come once the app's main script runs: the picture was asked for before.
+        const firstChunk = asked.findIndex((p) => /^\/chunk-.*\.js$/.test(p));
+        expect(firstChunk).toBeGreaterThan(0);
+        expect(asked.indexOf('/assets/slide-1.webp')).toBeLessThan(firstChunk);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });

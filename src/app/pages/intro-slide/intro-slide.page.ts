@@ -1,13 +1,25 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
-import { register } from 'swiper/element/bundle';
+import { register } from 'swiper/element';
+import { A11y, Pagination } from 'swiper/modules';
+import * as a11yCss from 'swiper/element/css/a11y' with { loader: 'text' };
+import * as paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
 
 import { prefersReducedMotion, slideSpeed } from '../../platform/motion';
 
-// Defines <swiper-container> and <swiper-slide> once for the whole app.
+// Defines <swiper-container> and <swiper-slide> once for the whole app: the core and the
+// modules the slides use (the bullets, and the labels and live region for screen readers),
+// not the whole bundle with every module (half the bytes).
 register();
+
+// Read as text for the slides' shadow root (the package types them as side-effect imports).
+const moduleStyles = [paginationCss, a11yCss].map((css) => (css as unknown as { default: string }).default);
+
+interface SwiperContainerElement extends HTMLElement {
+  initialize(): void;
+}
 
 interface Slide {
   picture: string;
@@ -27,7 +39,16 @@ interface Slide {
 })
 export class IntroSlidePage {
   private readonly nav = inject(NavController);
-  protected readonly speed = slideSpeed(prefersReducedMotion());
+  private readonly speed = slideSpeed(prefersReducedMotion());
+  private readonly slidesElement = viewChild.required<ElementRef<SwiperContainerElement>>('slidesElement');
+
+  constructor() {
+    afterNextRender(() => {
+      const container = this.slidesElement().nativeElement;
+      Object.assign(container, { modules: [Pagination, A11y], pagination: true, speed: this.speed, injectStyles: moduleStyles });
+      container.initialize();
+    });
+  }
 
   protected readonly slides: readonly Slide[] = [
     {
