@@ -18,6 +18,7 @@ import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './acco
 import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
+import { Notices, type NoticeOptions } from './notices';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { appPages } from './static';
@@ -38,6 +39,8 @@ export interface ServerOptions {
   accounts?: Partial<AccountSettings>;
   /** App-link files; default: from the environment (server/well-known.ts). */
   wellKnown?: WellKnownSettings;
+  /** How notices are merged and batched (tests shorten the window). */
+  notices?: NoticeOptions;
 }
 
 export interface RunningServer {
@@ -58,6 +61,7 @@ declare module 'fastify' {
     files: FileStore;
     hub: Hub;
     sockets: Sockets;
+    notices: Notices;
   }
 }
 
@@ -123,10 +127,12 @@ const hub = fp(
   { name: 'hub', dependencies: ['store'] },
 );
 
-const sockets = fp(
-  async (app) => {
+const sockets = fp<{ notices?: NoticeOptions }>(
+  async (app, opts) => {
     const { docs, hub, accounts, group, outcomes, log } = app;
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, log });
+    const notices = new Notices(docs, group, hub, opts.notices);
+    app.decorate('notices', notices);
+    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, notices, log });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
@@ -174,7 +180,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(files, { dataDir: opts.dataDir });
   await app.register(pruning);
   await app.register(hub);
-  await app.register(sockets);
+  await app.register(sockets, { notices: opts.notices });
   await app.register(routes, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   await app.register(appPages, { staticDir: opts.staticDir });
   wellKnownRoutes(app, wellKnown);

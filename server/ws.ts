@@ -11,6 +11,7 @@ import { MAX_TIMER_MS } from '../src/app/backend/local/timers';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
+import type { Notices } from './notices';
 import { checkDoc, invalid, readMessage } from './input';
 import type { Outcome, WriteOutcomes } from './outcomes';
 import { callerOf, canQuery, canReadDoc, canWrite, type Caller, type Decision } from './policy';
@@ -32,6 +33,8 @@ export interface SocketDeps {
   accounts: Accounts;
   group: GroupCommit;
   outcomes: WriteOutcomes;
+  /** Told of every durable write, to write the notices it causes. */
+  notices?: Notices;
   log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
@@ -235,7 +238,7 @@ class Connection implements Subscriber {
               decided(canWrite(this.caller, collection, docId, null, null));
               return undefined;
             }
-            decided(canWrite(this.caller, collection, docId, before, after));
+            decided(canWrite(this.caller, collection, docId, before, after, this.deps.notices?.lookup));
             return after;
           },
           owner ? () => outcomes.record(owner, wid!, target, SUCCESS) : undefined,
@@ -248,7 +251,11 @@ class Connection implements Subscriber {
       throw e;
     }
     this.reply({ type: 'ack', id });
-    group.whenDurable(() => hub.publish(change));
+    const by = this.caller?.uid ?? null;
+    group.whenDurable(() => {
+      hub.publish(change);
+      this.deps.notices?.changed(change, by);
+    });
   }
 
   /**
