@@ -19,6 +19,7 @@ import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { Notices, type NoticeOptions } from './notices';
+import { loadVapidKeys, PushSender, PushSubscriptions, pushRoutes, type PushOptions } from './push';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { appPages } from './static';
@@ -41,6 +42,8 @@ export interface ServerOptions {
   wellKnown?: WellKnownSettings;
   /** How notices are merged and batched (tests shorten the window). */
   notices?: NoticeOptions;
+  /** Web Push sending (tests point it at a push service of their own). */
+  push?: PushOptions;
 }
 
 export interface RunningServer {
@@ -62,6 +65,7 @@ declare module 'fastify' {
     hub: Hub;
     sockets: Sockets;
     notices: Notices;
+    push: PushSender;
   }
 }
 
@@ -156,6 +160,20 @@ const routes = fp<{ maxUploadBytes: number }>(
   { name: 'routes', dependencies: ['accounts', 'files'] },
 );
 
+/** Web Push: new notices reach the browsers their owners subscribed. */
+const push = fp<{ dataDir: string; push?: PushOptions }>(
+  async (app, opts) => {
+    const keys = loadVapidKeys(opts.dataDir);
+    const subs = new PushSubscriptions(app.db, settleOf(app));
+    const sender = new PushSender(subs, keys, opts.push ?? {}, app.log);
+    app.decorate('push', sender);
+    app.notices.onWritten((written) => sender.notify(written));
+    app.accounts.onRevoke((session) => subs.dropSession(session));
+    pushRoutes(app, app.accounts, subs, keys);
+  },
+  { name: 'push', dependencies: ['store', 'accounts', 'sockets'] },
+);
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // A malformed setting stops the start before anything is opened.
   const wellKnown = opts.wellKnown ?? wellKnownSettings(process.env);
@@ -181,6 +199,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(pruning);
   await app.register(hub);
   await app.register(sockets, { notices: opts.notices });
+  await app.register(push, { dataDir: opts.dataDir, push: opts.push });
   await app.register(routes, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   await app.register(appPages, { staticDir: opts.staticDir });
   wellKnownRoutes(app, wellKnown);

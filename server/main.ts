@@ -1,6 +1,6 @@
 /**
  * `npm run server`: starts the local backend with the settings PORT, HOST,
- * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR and LOG_REQUESTS.
+ * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS and PUSH_CONTACT.
  */
 import { existsSync } from 'node:fs';
 import { DEFAULT_MAX_UPLOAD_BYTES, startServer } from './app';
@@ -24,6 +24,7 @@ const server = await startServer({
   maxUploadBytes: intSetting('MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
   staticDir: process.env['STATIC_DIR'] || (existsSync(defaultStatic) ? defaultStatic : undefined),
   logger: process.env['LOG_REQUESTS'] === '1',
+  push: { subject: process.env['PUSH_CONTACT'] || undefined },
 });
 console.log(`tisaku local backend listening on ${server.url}`);
 
