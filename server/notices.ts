@@ -17,6 +17,7 @@ import {
   changeText,
   recipients,
   type NoticeKind,
+  type NoticeRecord,
 } from '../src/app/notices/notice-text';
 import type { GroupCommit } from './db';
 import type { Hub } from './hub';
@@ -27,15 +28,6 @@ import type { Change, Data, DocStore } from './store';
 export const NOTICE_WINDOW_MS = 5000;
 /** Notices written per turn of the event loop. */
 export const NOTICE_BATCH = 500;
-
-export interface NoticeRecord {
-  n_uid: string;
-  n_event: string;
-  n_kind: NoticeKind;
-  n_text: string;
-  n_time: number;
-  n_read: boolean;
-}
 
 /** One notice as written, for those who deliver it further (push). */
 export interface WrittenNotice {

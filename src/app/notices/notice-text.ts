@@ -7,6 +7,16 @@ import { formatEventDate } from '../services/dates';
 
 export type NoticeKind = 'changed' | 'cancelled' | 'announcement';
 
+/** One document of `notices`: written by the backend, read by its owner. */
+export interface NoticeRecord {
+  n_uid: string;
+  n_event: string;
+  n_kind: NoticeKind;
+  n_text: string;
+  n_time: number;
+  n_read: boolean;
+}
+
 /** The fields whose change a saver hears of; a title or a description change is no news. */
 export const WATCHED_FIELDS = [
   'e_str_date',
