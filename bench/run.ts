@@ -7,6 +7,7 @@ import { measureFanout } from './fanout';
 import { measureHotDoc } from './hot-doc';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
+import { measureNotices } from './notices';
 import { measureQueryCost } from './query-cost';
 import { measureStartup } from './startup';
 
@@ -18,6 +19,7 @@ const all: [string, () => unknown][] = [
   ['app-size', () => measureAppSize()],
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
+  ['notices', () => measureNotices()],
 ];
 
 const wanted = process.argv.slice(2);

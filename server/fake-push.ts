@@ -15,6 +15,8 @@ export interface PushRequest {
   path: string;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
+  /** performance.now() on arrival. */
+  at: number;
 }
 
 export interface FakeSubscription {
@@ -53,6 +55,8 @@ export class FakePushService {
     readonly origin: string,
     /** A TLS agent that trusts this service's certificate. */
     readonly agent: Agent,
+    /** The certificate (PEM), for a server process that must trust it (NODE_EXTRA_CA_CERTS). */
+    readonly cert: Buffer,
   ) {}
 
   static async start(): Promise<FakePushService> {
@@ -66,7 +70,7 @@ export class FakePushService {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const path = req.url ?? '';
-        s.received.push({ path, headers: req.headers, body: Buffer.concat(chunks) });
+        s.received.push({ path, headers: req.headers, body: Buffer.concat(chunks), at: performance.now() });
         setTimeout(() => {
           s.inFlight--;
           res.writeHead(s.statusFor.get(path) ?? 201).end();
@@ -75,7 +79,7 @@ export class FakePushService {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
     const port = (server.address() as { port: number }).port;
-    self = new FakePushService(server, `https://127.0.0.1:${port}`, new Agent({ ca: cert, keepAlive: true, maxSockets: 256 }));
+    self = new FakePushService(server, `https://127.0.0.1:${port}`, new Agent({ ca: cert, keepAlive: true, maxSockets: 256 }), cert);
     return self;
   }
 

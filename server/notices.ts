@@ -27,7 +27,7 @@ import type { Change, Data, DocStore } from './store';
 /** Edits by one editor closer together than this make one notice. */
 export const NOTICE_WINDOW_MS = 5000;
 /** Notices written per turn of the event loop. */
-export const NOTICE_BATCH = 500;
+export const NOTICE_BATCH = 100;
 
 /** One notice as written, for those who deliver it further (push). */
 export interface WrittenNotice {
