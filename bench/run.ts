@@ -2,6 +2,7 @@
  * `npm run bench`: every benchmark, one after the other, each printing its figures.
  * `npm run bench -- fanout hot-doc` runs only the named ones.
  */
+import { measureAbuse } from './abuse';
 import { measureAppSize } from './app-size';
 import { measureFanout } from './fanout';
 import { measureHotDoc } from './hot-doc';
@@ -19,6 +20,7 @@ const all: [string, () => unknown][] = [
   ['app-size', () => measureAppSize()],
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
+  ['abuse', () => measureAbuse()],
   ['notices', () => measureNotices()],
 ];
 

@@ -18,9 +18,23 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-export async function spawnServer(dataDir = mkdtempSync(join(tmpdir(), 'tisaku-bench-'))): Promise<BenchServer> {
-  const child = spawn(process.execPath, [...(process.env['BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']] : []), '--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: '' },
+/** Benchmarks make many accounts, events and sockets from one address: past the limits meant for the public. */
+const ROOMY_LIMITS = {
+  SIGNUPS_PER_HOUR: '1000000',
+  EVENTS_PER_HOUR: '1000000',
+  SOCKETS_PER_ACCOUNT: '100000',
+  SOCKETS_PER_ADDRESS: '100000',
+  LIVE_READS_PER_ACCOUNT: '1000000',
+};
+
+/** `env` adds settings (an empty one keeps the server's default); `nodeArgs` go before the script. */
+export async function spawnServer(
+  dataDir = mkdtempSync(join(tmpdir(), 'tisaku-bench-')),
+  opts: { env?: Record<string, string>; nodeArgs?: string[] } = {},
+): Promise<BenchServer> {
+  const profile = process.env['BENCH_PROFILE'] ? ['--cpu-prof', '--cpu-prof-dir', process.env['BENCH_PROFILE']] : [];
+  const child = spawn(process.execPath, [...profile, ...(opts.nodeArgs ?? []), '--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, STATIC_DIR: '', ...ROOMY_LIMITS, ...opts.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const url = await new Promise<string>((resolve, reject) => {

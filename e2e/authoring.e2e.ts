@@ -589,9 +589,19 @@ describe('the editor and the copy form', () => {
 
   test('a save that fails closes the overlay, keeps the form and says so', async () => {
     const lia = await app.api.createUser('lia', PASSWORD);
-    // Opened by its address with no sign-in of the app's own: the add is refused.
-    const phone = await openPhone(app, { name: 'lia', account: { username: 'lia', password: PASSWORD }, path: '/add-event' });
+    const phone = await openPhone(app, { name: 'lia', account: { username: 'lia', password: PASSWORD } });
     const page = phone.page;
+    // The server refuses the add: its answer to every add on this phone's socket is a failure.
+    await page.routeWebSocket(/\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        const request = JSON.parse(String(message)) as { id?: number; op?: string };
+        if (request.op === 'add') {
+          ws.send(JSON.stringify({ type: 'fail', id: request.id, code: 'permission-denied', message: 'refused' }));
+        } else server.send(message);
+      });
+    });
+    await phone.goto('/add-event');
     await form(page).locator('ion-input[label="Event Name"] input').waitFor({ state: 'visible' });
     await typeInto(page, 'Event Name', 'Kept as typed');
     await tapSave(page);

@@ -65,9 +65,11 @@
  * - phones opened inside a test are closed after it; phones opened in `beforeAll` stay
  *   until the file ends; apps still running at the end of the file are stopped.
  */
-import { mkdirSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -76,19 +78,29 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startServer, type ServerOptions } from '../server/app';
 import { SESSION_KEY, createLocalBackend, type LocalBackend } from '../src/app/backend/local/adapter';
-import type { KeyValueStore } from '../src/app/backend/port';
+import type { Backend, KeyValueStore } from '../src/app/backend/port';
+import { createFirebaseBackend, type FirebaseBackendOptions } from '../src/app/backend/firebase/adapter';
+import { firebaseFromEnv, type FirebaseTarget } from '../src/app/backend/firebase/emulator-env';
 import { eventFixture, userFixture } from '../src/app/backend/testing/fixtures';
 import { MemoryStore } from '../src/app/backend/testing/memory-store';
 // The e2e build's own settings: the domain the app under test forms its addresses with.
 import { environment } from '../src/environments/environment.e2e';
 import type { EventRecord } from '../src/app/services/event.model';
-import { findChromium, missingChromiumMessage } from './browser.mjs';
+import { missingChromiumMessage, resolveChromium } from './browser.mjs';
 
 export const accountEmailDomain = environment.accountEmailDomain;
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where `npm run build:e2e` puts the app (angular.json, configuration e2e). */
 export const E2E_BUILD_DIR = join(ROOT, 'dist', 'tisaku-e2e', 'browser');
+/** The same app on the Firebase backend (`npm run build:e2e-firebase`). */
+export const E2E_FIREBASE_BUILD_DIR = join(ROOT, 'dist', 'tisaku-e2e-firebase', 'browser');
+
+/**
+ * The Firebase emulators the browser tests' set-up started (or that the environment names),
+ * or null: then the tests on the Firebase build are skipped.
+ */
+export const firebaseEmulators: FirebaseTarget | null = ((t) => (t?.emulators ? t : null))(firebaseFromEnv(process.env));
 export const OUTPUT_DIR = join(ROOT, 'e2e-output');
 
 /** The phone every test uses. */
@@ -106,25 +118,30 @@ export interface TestDevice {
   permission?: 'granted' | 'denied';
 }
 
-export interface CreatedUser {
+/** A backend client run in node by the tests: the local adapter, or the Firebase one. */
+export type NodeClient = Backend & { close(): unknown };
+
+export interface CreatedUser<B extends NodeClient = LocalBackend> {
   uid: string;
   username: string;
   email: string;
   /** Signed in as this user. */
-  backend: LocalBackend;
+  backend: B;
 }
 
-export interface Api {
-  client(): LocalBackend;
-  createUser(username: string, password: string): Promise<CreatedUser>;
-  addEvent(backend: LocalBackend, partial?: Partial<EventRecord>): Promise<string>;
+export interface Api<B extends NodeClient = LocalBackend> {
+  client(): B;
+  createUser(username: string, password: string): Promise<CreatedUser<B>>;
+  addEvent(backend: B, partial?: Partial<EventRecord>): Promise<string>;
 }
 
-export interface App {
+export interface App<B extends NodeClient = LocalBackend> {
   url: string;
   port: number;
   dataDir: string;
-  api: Api;
+  api: Api<B>;
+  /** Set for the Firebase build: where its page finds the emulators. */
+  emulators?: FirebaseBackendOptions['emulators'];
   restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
@@ -162,7 +179,31 @@ export interface Phone {
 
 // ------------------------------------------------------------------ the app
 
-const runningApps = new Set<App>();
+const runningApps = new Set<App<NodeClient>>();
+
+/** Test accounts and events made from node through `open()`'s clients, which `clients` keeps for closing. */
+function apiOver<B extends NodeClient>(open: () => B, clients: Set<B>): Api<B> {
+  const api: Api<B> = {
+    client() {
+      const backend = open();
+      clients.add(backend);
+      return backend;
+    },
+    async createUser(username, password) {
+      const backend = api.client();
+      const account = await backend.auth.createAccount(`${username}@${accountEmailDomain}`, password);
+      // As registration writes it: the user name as typed.
+      await backend.docs.set('users', account.uid, { ...userFixture(account), username });
+      return { uid: account.uid, username, email: account.email, backend };
+    },
+    async addEvent(backend, partial = {}) {
+      const account = backend.auth.currentAccount();
+      if (!account) throw new Error('api.addEvent needs a signed-in client (use api.createUser)');
+      return backend.docs.add('events', { ...eventFixture(account, partial) });
+    },
+  };
+  return api;
+}
 
 /** The app's own local adapter, run in node. */
 function nodeClient(baseUrl: string, store: KeyValueStore): LocalBackend {
@@ -193,26 +234,7 @@ export async function startApp(options: StartAppOptions = {}): Promise<App> {
   const port = server.port;
   const url = `http://127.0.0.1:${port}`;
   const clients = new Set<LocalBackend>();
-
-  const api: Api = {
-    client() {
-      const backend = nodeClient(url, new MemoryStore());
-      clients.add(backend);
-      return backend;
-    },
-    async createUser(username, password) {
-      const backend = api.client();
-      const account = await backend.auth.createAccount(`${username}@${accountEmailDomain}`, password);
-      // As registration writes it: the user name as typed.
-      await backend.docs.set('users', account.uid, { ...userFixture(account), username });
-      return { uid: account.uid, username, email: account.email, backend };
-    },
-    async addEvent(backend, partial = {}) {
-      const account = backend.auth.currentAccount();
-      if (!account) throw new Error('api.addEvent needs a signed-in client (use api.createUser)');
-      return backend.docs.add('events', { ...eventFixture(account, partial) });
-    },
-  };
+  const api = apiOver(() => nodeClient(url, new MemoryStore()), clients);
 
   const app: App = {
     url,
@@ -250,29 +272,98 @@ async function relaunch<T>(launch: () => Promise<T>): Promise<T> {
   }
 }
 
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+/**
+ * The app's Firebase build against the emulators that the browser tests' set-up started,
+ * served as the static site it is (any path without a file gets index.html, as hosting does).
+ * Users and events made through `api` go to the emulators too. There is no local server:
+ * `restart` and phones opened with `account` are for the local build only.
+ */
+export async function startFirebaseApp(): Promise<App<FirebaseBackendClient>> {
+  const target = firebaseEmulators;
+  if (!target) throw new Error('No Firebase emulators: the browser tests\' set-up starts them when it finds a Firestore emulator.');
+  if (!existsSync(join(E2E_FIREBASE_BUILD_DIR, 'index.html'))) {
+    throw new Error(`The Firebase e2e build is missing (${E2E_FIREBASE_BUILD_DIR}): run npm run build:e2e-firebase first.`);
+  }
+  const root = E2E_FIREBASE_BUILD_DIR;
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+    let file = join(root, path);
+    if (!file.startsWith(root + sep) || !existsSync(file) || extname(file) === '') file = join(root, 'index.html');
+    res.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const port = (server.address() as AddressInfo).port;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tisaku-e2e-firebase-'));
+  const clients = new Set<FirebaseBackendClient>();
+  let n = 0;
+  const api = apiOver(
+    () => createFirebaseBackend(target.config, { native: false, emulators: target.emulators, appName: `e2e-${process.pid}-${n++}` }),
+    clients,
+  );
+  const app: App<FirebaseBackendClient> = {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    dataDir,
+    api,
+    emulators: target.emulators,
+    async restart() {
+      throw new Error('restart: the Firebase build has no local server to restart');
+    },
+    async stop() {
+      runningApps.delete(app);
+      for (const client of clients) await client.close();
+      clients.clear();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  runningApps.add(app);
+  return app;
+}
+
+type FirebaseBackendClient = ReturnType<typeof createFirebaseBackend>;
+
 // ------------------------------------------------------------------ the browser
 
 let browser: Promise<Browser> | null = null;
 
 function getBrowser(): Promise<Browser> {
-  if (!browser) {
-    const executablePath = findChromium();
-    if (!executablePath) throw new Error(missingChromiumMessage());
-    const args = [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      // Containers often give /dev/shm only 64 MB, too little for several phones.
-      '--disable-dev-shm-usage',
-    ];
-    // Chromium refuses to start its sandbox as root (CI machines, containers).
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = chromium.launch({ executablePath, args, headless: true });
-  }
+  browser ??= launchBrowser();
   return browser;
+}
+
+async function launchBrowser(): Promise<Browser> {
+  const found = await resolveChromium();
+  if (!found) throw new Error(missingChromiumMessage());
+  const args = [
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Containers often give /dev/shm only 64 MB, too little for several phones.
+    '--disable-dev-shm-usage',
+  ];
+  // Chromium refuses to start its sandbox as root (CI machines, containers).
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: found.path, args, headless: true });
 }
 
 // ------------------------------------------------------------------ phones
@@ -286,7 +377,7 @@ const openPhones = new Set<OpenPhone>();
 let phoneCount = 0;
 let insideTest = false;
 
-export async function openPhone(app: App, options: PhoneOptions = {}): Promise<Phone> {
+export async function openPhone(app: App<NodeClient>, options: PhoneOptions = {}): Promise<Phone> {
   const context = await (
     await getBrowser()
   ).newContext({
@@ -298,7 +389,14 @@ export async function openPhone(app: App, options: PhoneOptions = {}): Promise<P
     deviceScaleFactor: 1,
     baseURL: app.url,
   });
+  if (app.emulators) {
+    // The Firebase test build reads the emulators' addresses from here (loader.e2e-firebase.ts).
+    await context.addInitScript((emulators) => {
+      (globalThis as { tisakuFirebaseEmulators?: unknown }).tisakuFirebaseEmulators = emulators;
+    }, app.emulators);
+  }
   if (options.account) {
+    if (app.emulators) throw new Error('openPhone: `account` is for the local build; sign in through the screens instead');
     const kept = await keptSession(app, options.account.username, options.account.password);
     // Only on the first load: later loads must see what the app itself kept (or removed).
     await context.addInitScript(
@@ -356,7 +454,7 @@ export async function openPhone(app: App, options: PhoneOptions = {}): Promise<P
 }
 
 /** A fresh sign-in made from node, in the form the local adapter keeps it on a device. */
-async function keptSession(app: App, username: string, password: string): Promise<string> {
+async function keptSession(app: App<NodeClient>, username: string, password: string): Promise<string> {
   const store = new MemoryStore();
   const client = nodeClient(app.url, store);
   try {

@@ -21,6 +21,13 @@ async function openEventList(phone: Phone): Promise<void> {
   await phone.page.locator('app-list-event ion-title', { hasText: 'Event List' }).waitFor({ state: 'visible' });
 }
 
+/** One account for the screens opened by path (made on first use). */
+let shellUser: Promise<{ username: string; password: string }> | undefined;
+function shellAccount() {
+  shellUser ??= app.api.createUser('shell', 'secret123').then(() => ({ username: 'shell', password: 'secret123' }));
+  return shellUser;
+}
+
 describe('start and routes', () => {
   test('the empty path shows the start screen, then the introduction when nothing is kept', async () => {
     const phone = await openPhone(app);
@@ -35,7 +42,8 @@ describe('start and routes', () => {
   });
 
   test('tabs shows the tab shell with the home tab selected', async () => {
-    const phone = await openPhone(app, { path: '/tabs' });
+    // A signed-in phone: without an account these screens send a start to the slides.
+    const phone = await openPhone(app, { path: '/tabs', account: await shellAccount() });
     await tabButton(phone.page, 'home').waitFor({ state: 'visible' });
     await expect.poll(() => isTabSelected(phone.page, 'home')).toBe(true);
     await phone.page.locator('app-home').waitFor({ state: 'visible' });
@@ -44,7 +52,8 @@ describe('start and routes', () => {
   });
 
   test('details-event without an id shows an empty screen', async () => {
-    const phone = await openPhone(app, { path: '/details-event' });
+    // A signed-in phone: without an account these screens send a start to the slides.
+    const phone = await openPhone(app, { path: '/details-event', account: await shellAccount() });
     const screen = phone.page.locator('app-details-event');
     await screen.waitFor({ state: 'attached' });
     // Give a load that should not happen the time to show itself.

@@ -1,18 +1,25 @@
 // A newcomer's whole way through the app on one phone: register, sign in, create an event
 // with pictures, see it, save someone else's event, edit and delete the own one, edit the
-// profile and log out.
+// profile and log out. On the local backend, and on the Firebase build against the
+// emulators when the browser tests' set-up has started them.
 
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { openPhone, signIn, startApp, swipeLeft, tabButton, type App } from './harness';
+import { firebaseEmulators, openPhone, signIn, startApp, startFirebaseApp, swipeLeft, tabButton, type App, type NodeClient } from './harness';
 import { png } from './pictures';
 
-let app: App;
-beforeAll(async () => {
-  app = await startApp();
-});
-afterAll(() => app.stop());
+for (const backend of ['local', 'firebase'] as const) {
+  describe.skipIf(backend === 'firebase' && !firebaseEmulators)(`on the ${backend} backend`, () => {
+    let app: App<NodeClient>;
+    beforeAll(async () => {
+      app = backend === 'local' ? await startApp() : await startFirebaseApp();
+    });
+    afterAll(() => app.stop());
+
+    test('register, sign in, create with pictures, see, save, edit, delete, edit the profile, log out', () => wholeWay(app));
+  });
+}
 
 /** The native input of the labelled Ionic field on one screen (covered screens stay in the page). */
 function field(screen: Locator, label: string): Locator {
@@ -45,7 +52,7 @@ async function noOverlay(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
 
-test('register, sign in, create with pictures, see, save, edit, delete, edit the profile, log out', async () => {
+async function wholeWay(app: App<NodeClient>): Promise<void> {
   // Someone else has published an event already.
   const other = await app.api.createUser('wayan', 'secret123');
   const othersEvent = await app.api.addEvent(other.backend, { e_title: 'Harbour Jazz Night' });
@@ -113,6 +120,8 @@ test('register, sign in, create with pictures, see, save, edit, delete, edit the
   // The cover was uploaded and its address stored.
   const coverSrc = await homeCard.locator('img').getAttribute('src');
   expect(coverSrc).toMatch(/^http/);
+  // ... in the backend's own file store: the Storage API on the Firebase build.
+  expect(coverSrc).toMatch(app.emulators ? /\/v0\/b\/[^/]+\/o\/[^?]+\?alt=media&token=/ : /\/files\//);
   await homeCard.click();
   await page.waitForURL(/\/details-event\/[A-Za-z0-9]+$/);
   const details = page.locator('app-details-event');
@@ -191,4 +200,4 @@ test('register, sign in, create with pictures, see, save, edit, delete, edit the
   expect(await phone.localKeys()).toEqual({ session_userid: null, session_token: null });
 
   expect(phone.logs.filter((l) => l.startsWith('[pageerror]'))).toEqual([]);
-});
+}

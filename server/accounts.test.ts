@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS } from './accounts';
+import { QueueFull, WorkQueue } from './limiter';
 import { Client, postJson, sleep, startTestServer, type TestServer } from './test-helpers';
 
 let s: TestServer;
@@ -17,6 +19,19 @@ beforeAll(async () => {
   });
 });
 afterAll(() => s.close());
+
+/** A JSON POST from another loopback address: another client, as the server sees it. */
+function postFrom(localAddress: string, url: string, body: unknown): Promise<{ status: number; body: any }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } }, (res) => {
+      let text = '';
+      res.on('data', (b) => (text += b));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text ? JSON.parse(text) : null }));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify(body));
+  });
+}
 
 describe('accounts', () => {
   it('signs up, signs in without regard to case, and restores the session', async () => {
@@ -120,8 +135,9 @@ describe('accounts', () => {
       await c.listenDoc('me', 'users', a.uid);
       await c.listenQuery('all', { collection: 'events', filters: [] });
       await sleep(Math.max(0, a.expiresAt - Date.now() - 300));
-      const r = await fetch(`${short.url}/api/auth/refresh`, { method: 'POST', headers: { authorization: `Bearer ${a.token}` } });
-      const fresh = await r.json();
+      // A session of its own (a refreshed one would carry the socket along).
+      const r = await postJson(`${short.url}/api/auth/signin`, { email: 'wati@tisaku.app', password: 'secret1' });
+      const fresh = r.body;
       expect(r.status).toBe(200);
 
       // The socket sends nothing: its live reads end when the session does.
@@ -136,6 +152,31 @@ describe('accounts', () => {
       expect(await c.ok({ op: 'get', collection: 'users', docId: a.uid })).toEqual({ id: a.uid, data: { username: 'wati' } });
       await c.ok({ op: 'update', collection: 'users', docId: a.uid, fields: { fullname: 'W' }, transforms: {} });
       expect(await c.listenDoc('me2', 'users', a.uid)).toMatchObject({ data: { fullname: 'W' } });
+      c.close();
+    } finally {
+      await short.close();
+    }
+  });
+
+  it('carries a socket along when its token is exchanged, and ends it when the exchanged one signs out', async () => {
+    const short = await startTestServer({ accounts: { sessionTtlMs: 1500 } });
+    try {
+      const t1 = (await postJson(`${short.url}/api/auth/signup`, { email: 'yuni@tisaku.app', password: 'secret1' })).body;
+      const c = await Client.connect(short.url, t1.token);
+      await c.ok({ op: 'set', collection: 'users', docId: t1.uid, data: { username: 'yuni' } });
+      await c.listenDoc('me', 'users', t1.uid);
+      const bearer = (t: string) => ({ method: 'POST', headers: { authorization: `Bearer ${t}` } });
+      await sleep(700);
+      const t2 = await (await fetch(`${short.url}/api/auth/refresh`, bearer(t1.token))).json();
+      const t3 = await (await fetch(`${short.url}/api/auth/refresh`, bearer(t2.token))).json();
+      // Past the first token's end the socket still acts for the account, as the chain's latest token does.
+      await sleep(Math.max(0, t1.expiresAt - Date.now() + 100));
+      await c.ok({ op: 'update', collection: 'users', docId: t1.uid, fields: { fullname: 'Y' }, transforms: {} });
+      expect((await fetch(`${short.url}/api/auth/signout`, bearer(t3.token))).status).toBe(204);
+      expect(await c.delivery('me', 2)).toMatchObject({ type: 'ended', code: 'permission-denied' });
+      expect(await c.fail({ op: 'update', collection: 'users', docId: t1.uid, fields: { fullname: 'Z' }, transforms: {} })).toBe(
+        'permission-denied',
+      );
       c.close();
     } finally {
       await short.close();
@@ -183,10 +224,75 @@ describe('accounts', () => {
     await sleep(450);
   });
 
+  it('keeps a stranger\'s wrong guesses from locking the owner out', async () => {
+    await sleep(450);
+    await postJson(api('signup'), { email: 'gita@tisaku.app', password: 'secret1' });
+    const stranger = (password: string) => postFrom('127.0.0.2', api('signin'), { email: 'gita@tisaku.app', password });
+    for (let i = 0; i < 3; i++) expect((await stranger('nope!!')).body.code).toBe('auth/wrong-password');
+    expect((await stranger('secret1')).body.code).toBe('auth/too-many-requests');
+    expect((await postJson(api('signin'), { email: 'gita@tisaku.app', password: 'secret1' })).status).toBe(200);
+    await sleep(450);
+  });
+
+  it('limits new accounts per client address', async () => {
+    const few = await startTestServer({ accounts: { signUpsPerAddressPerHour: 3 } });
+    try {
+      const up = (from: string, name: string) => postFrom(from, `${few.url}/api/auth/signup`, { email: `${name}@tisaku.app`, password: 'secret1' });
+      for (const name of ['n1', 'n2', 'n3']) expect((await up('127.0.0.1', name)).status).toBe(200);
+      const refused = await up('127.0.0.1', 'n4');
+      expect(refused.status).toBe(429);
+      expect(refused.body.code).toBe('auth/too-many-requests');
+      expect((await up('127.0.0.3', 'n4')).status).toBe(200);
+      // Signing in is not signing up.
+      expect((await postFrom('127.0.0.1', `${few.url}/api/auth/signin`, { email: 'n1@tisaku.app', password: 'secret1' })).status).toBe(200);
+    } finally {
+      await few.close();
+    }
+  });
+
+  it('ends an account\'s oldest session when it signs in once more than it may hold sessions', async () => {
+    const few = await startTestServer({ accounts: { sessionsPerAccount: 2 } });
+    try {
+      const first = (await postJson(`${few.url}/api/auth/signup`, { email: 'ira@tisaku.app', password: 'secret1' })).body;
+      const c = await Client.connect(few.url, first.token);
+      await c.ok({ op: 'set', collection: 'users', docId: first.uid, data: { username: 'ira' } });
+      await c.listenDoc('me', 'users', first.uid);
+      const signIn = () => postJson(`${few.url}/api/auth/signin`, { email: 'ira@tisaku.app', password: 'secret1' });
+      const second = (await signIn()).body;
+      expect(c.count('me')).toBe(1);
+      const third = (await signIn()).body;
+      expect(await c.delivery('me', 1)).toMatchObject({ type: 'ended' });
+      const status = async (t: string) => (await fetch(`${few.url}/api/auth/session`, { headers: { authorization: `Bearer ${t}` } })).status;
+      expect([await status(first.token), await status(second.token), await status(third.token)]).toEqual([401, 200, 200]);
+      c.close();
+    } finally {
+      await few.close();
+    }
+  });
+
+  it('hashes passwords through a bounded queue in which sign-ins go first', async () => {
+    const q = new WorkQueue(1, 4);
+    const order: string[] = [];
+    let release!: () => void;
+    const first = q.run(false, () => new Promise<void>((r) => (release = r)));
+    const later = [
+      q.run(false, async () => void order.push('up1')),
+      q.run(false, async () => void order.push('up2')),
+      q.run(true, async () => void order.push('in1')),
+    ];
+    // The rest fill half of the wait list at most; urgent work still finds room.
+    await expect(q.run(false, async () => {})).rejects.toBeInstanceOf(QueueFull);
+    const urgent = q.run(true, async () => void order.push('in2'));
+    await expect(q.run(true, async () => {})).rejects.toBeInstanceOf(QueueFull);
+    release();
+    await Promise.all([first, ...later, urgent]);
+    expect(order).toEqual(['in1', 'in2', 'up1', 'up2']);
+  });
+
   it('removes expired sessions that are never presented again', async () => {
     const db = new Database(':memory:');
     const accounts = new Accounts(db, Buffer.alloc(32, 1), { ...DEFAULT_ACCOUNT_SETTINGS, sessionTtlMs: 500 });
-    await accounts.signUp('hana@tisaku.app', 'secret1');
+    await accounts.signUp('hana@tisaku.app', 'secret1', '127.0.0.1');
     const kept = await accounts.signIn('hana@tisaku.app', 'secret1', '127.0.0.1');
     expect(accounts.pruneExpired()).toBe(0);
     await sleep(550);

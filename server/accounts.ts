@@ -8,7 +8,8 @@ import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { randomLettersAndDigits } from '../src/app/backend/local/ids';
 import type { SessionReply } from '../src/app/backend/local/protocol';
 import { fitsAddress, userNameKey, userNameProblem, usernameOf } from '../src/app/user-name';
-import { FailureLimiter, type LimitSettings } from './limiter';
+import { FailureLimiter, QueueFull, WorkQueue, type LimitSettings } from './limiter';
+import { Budget, HOUR_MS } from './limits';
 
 /** A failure of an account operation, with its code and the HTTP status to send. */
 export class AuthError extends Error {
@@ -30,6 +31,9 @@ const MESSAGES = {
   wrongPassword: () => new AuthError('auth/wrong-password', 'The password is not correct.', 400),
   tooMany: () =>
     new AuthError('auth/too-many-requests', 'Too many failed attempts. Please wait a while and try again.', 429),
+  tooManySignUps: () =>
+    new AuthError('auth/too-many-requests', 'Too many new accounts from this address. Please try again later.', 429),
+  busy: () => new AuthError('auth/too-many-requests', 'The server is busy. Please try again in a moment.', 429),
   invalidToken: () => new AuthError('auth/invalid-token', 'The session has ended. Please sign in again.', 401),
 };
 
@@ -43,12 +47,20 @@ export interface Identity {
 
 export interface AccountSettings {
   sessionTtlMs: number;
+  /** Failed sign-ins of one account from one client address. */
   perAccount: LimitSettings;
+  /** Failed sign-ins from one client address, of any accounts. */
   perAddress: LimitSettings;
+  /** New accounts from one client address per hour. */
+  signUpsPerAddressPerHour: number;
+  /** Sessions one account holds at once; a new one beyond them ends the oldest. */
+  sessionsPerAccount: number;
 }
 
 export const DEFAULT_ACCOUNT_SETTINGS: AccountSettings = {
   sessionTtlMs: 30 * 24 * 3600 * 1000,
+  signUpsPerAddressPerHour: 100,
+  sessionsPerAccount: 100,
   perAccount: { maxFailures: 5, windowMs: 15 * 60 * 1000, cooldownMs: 60 * 1000 },
   perAddress: { maxFailures: 30, windowMs: 15 * 60 * 1000, cooldownMs: 5 * 60 * 1000 },
 };
@@ -77,6 +89,9 @@ function checkPassword(raw: unknown): string {
   return raw;
 }
 
+/** Hashes at once (the thread pool's size) and hashes waiting for one of them. */
+const HASHING = { concurrency: 4, maxWaiting: 64 };
+
 function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
     scrypt(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }, (err, key) =>
@@ -99,9 +114,13 @@ export class Accounts {
   private readonly sessionByHash: Statement;
   private readonly deleteSession: Statement;
   private readonly deleteExpired: Statement;
+  private readonly sessionsBeyond: Statement;
   private readonly perAccount: FailureLimiter;
   private readonly perAddress: FailureLimiter;
+  private readonly signUps: Budget;
+  private readonly hashing = new WorkQueue(HASHING.concurrency, HASHING.maxWaiting);
   private readonly revokeListeners = new Set<(session: string) => void>();
+  private readonly rotateListeners = new Set<(from: string, to: Identity) => void>();
 
   /**
    * `settle` makes pending document writes durable first: account writes commit on
@@ -142,8 +161,13 @@ export class Accounts {
     );
     this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.deleteExpired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    // An account's sessions past the newest n (read at sign-in only, so no index of its own).
+    this.sessionsBeyond = db.prepare(
+      'SELECT token_hash AS session FROM sessions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+    );
     this.perAccount = new FailureLimiter(settings.perAccount);
     this.perAddress = new FailureLimiter(settings.perAddress);
+    this.signUps = new Budget(settings.signUpsPerAddressPerHour, HOUR_MS);
     this.pruneExpired();
   }
 
@@ -153,14 +177,15 @@ export class Accounts {
     return this.deleteExpired.run(now).changes;
   }
 
-  async signUp(rawEmail: unknown, rawPassword: unknown): Promise<SessionReply> {
+  async signUp(rawEmail: unknown, rawPassword: unknown, address: string): Promise<SessionReply> {
     const refused = typeof rawEmail === 'string' ? userNameProblem(usernameOf(rawEmail)) : null;
     if (refused) throw new AuthError('auth/invalid-email', refused, 400);
     const email = normalizeEmail(rawEmail);
     const password = checkPassword(rawPassword);
     if (this.byEmail.get(email)) throw MESSAGES.inUse();
+    if (!this.signUps.take(address)) throw MESSAGES.tooManySignUps();
     const salt = randomBytes(16);
-    const hash = await hashPassword(password, salt);
+    const hash = await this.hash(false, password, salt);
     const uid = randomLettersAndDigits(28);
     this.settle();
     try {
@@ -176,7 +201,9 @@ export class Accounts {
   async signIn(rawEmail: unknown, rawPassword: unknown, address: string): Promise<SessionReply> {
     const email = normalizeEmail(rawEmail);
     if (typeof rawPassword !== 'string') throw MESSAGES.wrongPassword();
-    const accountKey = email;
+    // Failures count per account and address together: a stranger's guesses do not
+    // lock the owner out of their own phone.
+    const accountKey = `${email}\n${address}`;
     if (this.perAccount.blocked(accountKey) || this.perAddress.blocked(address)) throw MESSAGES.tooMany();
     // An account made before addresses were kept in NFC is found under the spelling it was made with.
     const row = (this.byEmail.get(email) ?? this.byEmail.get((rawEmail as string).toLowerCase())) as AccountRow | undefined;
@@ -184,7 +211,7 @@ export class Accounts {
       this.perAddress.fail(address);
       throw MESSAGES.notFound();
     }
-    const hash = await hashPassword(rawPassword.slice(0, MAX_PASSWORD_LENGTH + 1), row.salt);
+    const hash = await this.hash(true, rawPassword.slice(0, MAX_PASSWORD_LENGTH + 1), row.salt);
     // Attempts sent at once all pass the check above before any hash is done: ask again.
     if (this.perAccount.blocked(accountKey) || this.perAddress.blocked(address)) throw MESSAGES.tooMany();
     if (!timingSafeEqual(hash, row.hash)) {
@@ -194,6 +221,16 @@ export class Accounts {
     }
     this.perAccount.reset(accountKey);
     return this.newSession(row.uid, row.email);
+  }
+
+  /** Password hashing through the bounded queue; sign-ins go first. */
+  private async hash(signIn: boolean, password: string, salt: Buffer): Promise<Buffer> {
+    try {
+      return await this.hashing.run(signIn, () => hashPassword(password, salt));
+    } catch (e) {
+      if (e instanceof QueueFull) throw MESSAGES.busy();
+      throw e;
+    }
   }
 
   /** The identity a token stands for, or null when it is unknown or expired. */
@@ -236,6 +273,12 @@ export class Accounts {
     return () => this.revokeListeners.delete(listener);
   }
 
+  /** Calls back when a session is exchanged for a fresh one, so live connections can follow it. */
+  onRotate(listener: (from: string, to: Identity) => void): () => void {
+    this.rotateListeners.add(listener);
+    return () => this.rotateListeners.delete(listener);
+  }
+
   private require(token: unknown): Identity {
     const id = this.resolve(token);
     if (!id) throw MESSAGES.invalidToken();
@@ -244,10 +287,13 @@ export class Accounts {
 
   private rotate(id: Identity): SessionReply {
     this.settle();
-    return this.db.transaction(() => {
+    const fresh = this.db.transaction(() => {
       this.deleteSession.run(id.session);
       return this.newSession(id.uid, id.email);
     })();
+    const to = { uid: id.uid, email: id.email, session: this.tokenHash(fresh.token), expiresAt: fresh.expiresAt };
+    for (const l of this.rotateListeners) l(id.session, to);
+    return fresh;
   }
 
   private newSession(uid: string, email: string): SessionReply {
@@ -256,6 +302,10 @@ export class Accounts {
     const expiresAt = now + this.settings.sessionTtlMs;
     this.settle();
     this.insertSession.run(this.tokenHash(token), uid, now, expiresAt);
+    for (const { session } of this.sessionsBeyond.all(uid, this.settings.sessionsPerAccount) as { session: string }[]) {
+      this.deleteSession.run(session);
+      for (const l of this.revokeListeners) l(session);
+    }
     return { uid, email, token, expiresAt };
   }
 

@@ -5,15 +5,20 @@
  *   store      the SQLite file, group commit, documents and write outcomes
  *   accounts   accounts and sessions                         (needs store)
  *   files      uploaded files                                (needs store)
+ *   pruning    old write outcomes and expired sessions go    (needs store, accounts)
  *   hub        live reads                                    (needs store)
  *   sockets    the document socket at /ws                    (needs store, accounts, hub)
  *   routes     /api/auth, /api/files and /files              (needs accounts, files)
  *   app-pages  the built app, and the 404 for everything else
+ *
+ * Bounds per socket, account and address (`limits`) and the log's limit per client
+ * address (`clientLog`) are set on the instance first, for all of them.
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
+import { MAX_MESSAGE_BYTES } from '../src/app/backend/local/protocol';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
 import { GroupCommit, loadSecret, openDatabase } from './db';
 import { FileStore } from './files';
@@ -22,6 +27,7 @@ import { Notices, type NoticeOptions } from './notices';
 import { loadVapidKeys, PushSender, PushSubscriptions, pushRoutes, type PushOptions } from './push';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
+import { Budget, DAY_MS, DEFAULT_LIMITS, HOUR_MS, LogLimiter, type Limits } from './limits';
 import { appPages } from './static';
 import { DocStore } from './store';
 import { Sockets } from './ws';
@@ -40,6 +46,8 @@ export interface ServerOptions {
   accounts?: Partial<AccountSettings>;
   /** App-link files; default: from the environment (server/well-known.ts). */
   wellKnown?: WellKnownSettings;
+  /** Bounds per socket, account and address. */
+  limits?: Partial<Limits>;
   /** How notices are merged and batched (tests shorten the window). */
   notices?: NoticeOptions;
   /** Web Push sending (tests point it at a push service of their own). */
@@ -64,6 +72,9 @@ declare module 'fastify' {
     files: FileStore;
     hub: Hub;
     sockets: Sockets;
+    limits: Limits;
+    /** Lines a client's requests cause in the log, limited per address. */
+    clientLog: LogLimiter;
     notices: Notices;
     push: PushSender;
   }
@@ -72,8 +83,9 @@ declare module 'fastify' {
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 /** How often outdated write outcomes and expired sessions are removed (also once at start). */
 const PRUNE_MS = 10 * 60 * 1000;
-/** Hard limit of one socket frame; below it, too-large messages get a reply and the socket stays. */
-const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+const REQUEST_TIMEOUT_MS = 5 * 60 * 1000;
+const HEADERS_TIMEOUT_MS = 20 * 1000;
 
 /** Account and file writes commit on their own: pending document writes become durable first. */
 const settleOf = (app: FastifyInstance) => () => app.group.commit();
@@ -133,10 +145,11 @@ const hub = fp(
 
 const sockets = fp<{ notices?: NoticeOptions }>(
   async (app, opts) => {
-    const { docs, hub, accounts, group, outcomes, log } = app;
+    const { docs, hub, accounts, group, outcomes, limits, log } = app;
+    const events = new Budget(limits.eventsPerAccountPerHour, HOUR_MS);
     const notices = new Notices(docs, group, hub, opts.notices);
     app.decorate('notices', notices);
-    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, notices, log });
+    const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, quotas: { events }, notices, log, clientLog: app.clientLog });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
@@ -146,8 +159,16 @@ const sockets = fp<{ notices?: NoticeOptions }>(
       all.closeAll();
     });
     app.addHook('preClose', async () => all.closeAll());
-    await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES, perMessageDeflate: false } });
-    app.get('/ws', { websocket: true }, (socket) => all.accept(socket));
+    await app.register(websocket, {
+      // A frame over the largest message is refused as soon as its header announces it, before it is read.
+      options: { maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false },
+      // A broken or oversized frame is the client's doing: one short line, and not a flood of them.
+      errorHandler: (err, socket, req) => {
+        if (app.clientLog.allow(req.ip)) log.warn({ address: req.ip, code: (err as { code?: string }).code }, err.message);
+        socket.terminate();
+      },
+    });
+    app.get('/ws', { websocket: true }, (socket, req) => all.accept(socket, req.ip));
   },
   { name: 'sockets', dependencies: ['store', 'accounts', 'hub'] },
 );
@@ -155,7 +176,9 @@ const sockets = fp<{ notices?: NoticeOptions }>(
 const routes = fp<{ maxUploadBytes: number }>(
   async (app, { maxUploadBytes }) => {
     authRoutes(app, app.accounts);
-    fileRoutes(app, app.accounts, app.files, { maxUploadBytes });
+    const { uploadBytesPerAccountPerDay: uploadBytesPerDay } = app.limits;
+    const uploads = new Budget(uploadBytesPerDay, DAY_MS);
+    fileRoutes(app, app.accounts, app.files, { maxUploadBytes, uploads, uploadBytesPerDay });
   },
   { name: 'routes', dependencies: ['accounts', 'files'] },
 );
@@ -183,6 +206,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     routerOptions: { maxParamLength: 8192 },
     // close() also ends connections that are mid-request (an upload cut off at its limit).
     forceCloseConnections: true,
+    // A request that never finishes holds a connection: its headers get 20 s, the whole of it 5 minutes.
+    requestTimeout: REQUEST_TIMEOUT_MS,
     // Without request logging the server still reports its own faults.
     logger: {
       level: opts.logger ? 'info' : 'error',
@@ -192,7 +217,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       },
     },
   });
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.setErrorHandler(errorHandler);
+  app.decorate('limits', { ...DEFAULT_LIMITS, ...opts.limits });
+  app.decorate('clientLog', new LogLimiter(app.log));
   await app.register(store, { dataDir: opts.dataDir });
   await app.register(accounts, { settings: { ...DEFAULT_ACCOUNT_SETTINGS, ...opts.accounts } });
   await app.register(files, { dataDir: opts.dataDir });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SessionReply } from '../src/app/backend/local/protocol';
+import { MAX_MESSAGE_BYTES, type SessionReply } from '../src/app/backend/local/protocol';
 import { Client, newEvent, signUp, startTestServer, type TestServer } from './test-helpers';
 
 let s: TestServer;
@@ -53,8 +53,11 @@ describe('bad input gets an error reply, and the connection and the server go on
     ['a number too large to store inside a list', `{"op":"update","id":17,"collection":"events","docId":"${EV}","fields":{"e_tickets":[{"price":1e999}]},"transforms":{}}`, 'invalid-argument'],
     ['a union with a number too large to store', upd({}, { e_saved: { kind: 'arrayUnion', values: ['__INF__'] } }).replace('"__INF__"', '1e999'), 'invalid-argument'],
     ['a document over 1 MiB', JSON.stringify({ op: 'set', id: 12, collection: 'events', docId: 'bigOne00000000000001', data: { e_desc: 'x'.repeat(1024 * 1024 + 10) } }), 'invalid-argument'],
-    ['a message over the message limit', JSON.stringify({ op: 'get', id: 13, collection: 'events', docId: 'x', pad: 'y'.repeat(3 * 1024 * 1024) }), 'invalid-argument'],
     ['a value nested too deeply', JSON.stringify({ op: 'set', id: 14, collection: 'events', docId: 'deep', data: { e_desc: nest(40) } }), 'invalid-argument'],
+    ['a filter value over 1 KiB', JSON.stringify({ op: 'query', id: 18, query: { collection: 'events', filters: [{ field: 'e_type', op: '==', value: 'x'.repeat(1025) }] } }), 'invalid-argument'],
+    ['a live read with a filter value over 1 KiB', JSON.stringify({ op: 'listen', id: 19, sub: 'big', target: { kind: 'query', query: { collection: 'events', filters: [{ field: 'e_type', op: '==', value: ['x'.repeat(1100)] }] } } }), 'invalid-argument'],
+    ['a union of more than 100 values', upd({}, { e_saved: { kind: 'arrayUnion', values: Array.from({ length: 101 }, (_, i) => i) } }), 'invalid-argument'],
+    ['a removal of more than 100 values', upd({}, { e_saved: { kind: 'arrayRemove', values: Array.from({ length: 101 }, (_, i) => i) } }), 'invalid-argument'],
     ['a message nested a hundred thousand levels', '['.repeat(100_000) + ']'.repeat(100_000), 'invalid-argument'],
     ['a binary frame', Buffer.from([1, 2, 3]), 'invalid-argument'],
     ['an unknown session token', '{"op":"hello","id":15,"token":"not-a-token"}', 'auth/invalid-token'],
@@ -84,10 +87,13 @@ describe('bad input gets an error reply, and the connection and the server go on
     expect(await other.ok({ op: 'get', collection: 'events', docId: EV })).toEqual(d);
   });
 
-  it('closes a socket whose frame is beyond what the server reads, and serves everyone else', async () => {
+  it.each([
+    ['just over the message limit', MAX_MESSAGE_BYTES + 1],
+    ['of 17 MiB', 17 * 1024 * 1024],
+  ])('closes a socket whose frame is beyond what the server reads (%s), and serves everyone else', async (_, size) => {
     const big = await Client.connect(s.url, me.token);
     const closed = new Promise<number>((resolve) => big.ws.on('close', (code) => resolve(code)));
-    big.ws.send('x'.repeat(17 * 1024 * 1024));
+    big.ws.send(JSON.stringify({ op: 'get', id: 13, collection: 'events', docId: 'x', pad: '' }).replace('""', `"${'y'.repeat(size)}"`));
     expect(await closed).toBe(1009);
     expect(await other.ok({ op: 'get', collection: 'events', docId: EV })).toMatchObject({ id: EV });
   });

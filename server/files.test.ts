@@ -25,17 +25,25 @@ const put = (path: string, body: Uint8Array | string, type: string | null, token
 const urlOf = (path: string, token?: string) =>
   fetch(`${s.url}/api/files/${path}/url`, { headers: token ? { authorization: `Bearer ${token}` } : {} });
 
+/** Small files that begin as each picture type does. */
+const bytes = (...parts: (number[] | string)[]) =>
+  new Uint8Array(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'latin1') : Buffer.from(p)))));
+const png = (rest = 'pixels') => bytes([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], rest);
+const webp = (rest = 'pixels') => bytes('RIFF', [0, 0, 0, 0], 'WEBP', rest);
+const PICTURES: [string, Uint8Array][] = [
+  ['image/png', png()],
+  ['image/jpeg', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF')],
+  ['image/gif', bytes('GIF89a', [1, 0, 1, 0])],
+  ['image/webp', webp()],
+  ['image/avif', bytes([0, 0, 0, 0x1c], 'ftyp', 'mif1', [0, 0, 0, 0], 'mif1', 'avif', 'miaf')],
+];
+
 describe('files', () => {
-  it('stores bytes of any type exactly and serves them so that they cannot run in the app', async () => {
-    const cases: [string, Uint8Array | string][] = [
-      ['image/png', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255, 1, 2])],
-      ['application/json', '{"looks":"like json"}'],
-      ['text/html', '<script>alert(1)</script>'],
-      ['application/x-www-form-urlencoded', 'a=1&b=2'],
-    ];
-    for (const [type, body] of cases) {
+  it('stores pictures exactly and serves them typed by their bytes, so that they cannot run in the app', async () => {
+    for (const [type, body] of PICTURES) {
       const path = randomUUID();
-      const up = await put(path, body, type, ana.token);
+      // The declared type does not count: the bytes do.
+      const up = await put(path, body, 'application/octet-stream', ana.token);
       expect(up.status, type).toBe(200);
       const u = await urlOf(path, budi.token);
       expect(u.status).toBe(200);
@@ -44,16 +52,33 @@ describe('files', () => {
       const got = await fetch(s.url + url);
       expect(got.status).toBe(200);
       expect(got.headers.get('content-type')).toBe(type);
+      expect(got.headers.get('content-disposition')).toBe(`inline; filename="picture.${type === 'image/jpeg' ? 'jpg' : type.slice(6)}"`);
       expect(got.headers.get('x-content-type-options')).toBe('nosniff');
       expect(got.headers.get('content-security-policy')).toBe('sandbox');
-      const bytes = new Uint8Array(await got.arrayBuffer());
-      expect(Buffer.from(bytes)).toEqual(Buffer.from(body));
+      expect(Buffer.from(await got.arrayBuffer())).toEqual(Buffer.from(body));
     }
+  });
+
+  it.each([
+    ['HTML', 'text/html', '<script>alert(1)</script>'],
+    ['SVG declared as a picture', 'image/svg+xml', '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'],
+    ['HTML declared as PNG', 'image/png', '<html><script>alert(1)</script>'],
+    ['text in UTF-7', 'text/plain; charset=utf-7', '+ADw-script+AD4-'],
+    ['JSON', 'application/json', '{"looks":"like json"}'],
+    ['an empty body', 'image/png', ''],
+  ])('refuses anything but a picture: %s', async (_, type, body) => {
+    const before = readdirSync(join(s.dataDir, 'files')).length;
+    const path = randomUUID();
+    const r = await put(path, body, type, ana.token);
+    expect(r.status).toBe(415);
+    expect((await r.json()).code).toBe('storage/invalid-argument');
+    expect(readdirSync(join(s.dataDir, 'files')).length).toBe(before);
+    expect((await urlOf(path, ana.token)).status).toBe(404);
   });
 
   it('serves nothing without the right token', async () => {
     const path = randomUUID();
-    await put(path, 'x', 'image/jpeg', ana.token);
+    await put(path, png(), 'image/png', ana.token);
     const { url } = await (await urlOf(path, ana.token)).json();
     for (const bad of [`/files/${path}`, `/files/${path}?t=`, `/files/${path}?t=wrong`, url.slice(0, -1) + (url.endsWith('A') ? 'B' : 'A')]) {
       expect((await fetch(s.url + bad)).status, bad).toBe(404);
@@ -63,12 +88,12 @@ describe('files', () => {
   it('refuses an upload over the size limit with 413 and stores nothing', async () => {
     const before = readdirSync(join(s.dataDir, 'files')).length;
     const path = randomUUID();
-    const r = await put(path, new Uint8Array(MAX + 1), 'image/png', ana.token);
+    const r = await put(path, png('x'.repeat(MAX + 1 - 8)), 'image/png', ana.token);
     expect(r.status).toBe(413);
     expect((await r.json()).code).toBe('storage/too-large');
     expect(readdirSync(join(s.dataDir, 'files')).length).toBe(before);
     expect((await urlOf(path, ana.token)).status).toBe(404);
-    expect((await put(path, new Uint8Array(MAX), 'image/png', ana.token)).status).toBe(200);
+    expect((await put(path, png('x'.repeat(MAX - 8)), 'image/png', ana.token)).status).toBe(200);
   });
 
   it.each([
@@ -93,32 +118,52 @@ describe('files', () => {
     expect(anon.status).toBe(401);
     expect((await anon.json()).code).toBe('storage/unauthenticated');
     expect((await urlOf(path)).status).toBe(401);
-    expect((await put(path, 'one', 'image/png', ana.token)).status).toBe(200);
-    const again = await put(path, 'two', 'image/png', budi.token);
+    expect((await put(path, png('one'), 'image/png', ana.token)).status).toBe(200);
+    const again = await put(path, png('two'), 'image/png', budi.token);
     expect(again.status).toBe(403);
     const { url } = await (await urlOf(path, ana.token)).json();
-    expect(await (await fetch(s.url + url)).text()).toBe('one');
+    expect(Buffer.from(await (await fetch(s.url + url)).arrayBuffer())).toEqual(Buffer.from(png('one')));
   });
 
   it('replaces a profile picture of its own user, with a new address', async () => {
-    expect((await put('profile_ana', 'first', 'image/png', ana.token)).status).toBe(200);
+    expect((await put('profile_ana', png('first'), 'image/png', ana.token)).status).toBe(200);
     const first = (await (await urlOf('profile_ana', ana.token)).json()).url;
-    expect((await put('profile_ana', 'second', 'image/webp', ana.token)).status).toBe(200);
+    expect((await put('profile_ana', webp('second'), 'image/webp', ana.token)).status).toBe(200);
     const second = (await (await urlOf('profile_ana', budi.token)).json()).url;
     expect(second).not.toBe(first);
     const got = await fetch(s.url + second);
     expect(got.headers.get('content-type')).toBe('image/webp');
-    expect(await got.text()).toBe('second');
+    expect(Buffer.from(await got.arrayBuffer())).toEqual(Buffer.from(webp('second')));
     expect((await fetch(s.url + first)).status).toBe(404);
   });
 
-  it('answers a missing file with storage/object-not-found, and keeps an upload without a type as bytes', async () => {
+  it('answers a missing file with storage/object-not-found, and types a picture uploaded without a type', async () => {
     const r = await urlOf(randomUUID(), ana.token);
     expect(r.status).toBe(404);
     expect((await r.json()).code).toBe('storage/object-not-found');
     const path = randomUUID();
-    expect((await put(path, new Uint8Array([1, 2, 3]), null, ana.token)).status).toBe(200);
+    expect((await put(path, png(), null, ana.token)).status).toBe(200);
     const got = await fetch(s.url + (await (await urlOf(path, ana.token)).json()).url);
-    expect(got.headers.get('content-type')).toBe('application/octet-stream');
+    expect(got.headers.get('content-type')).toBe('image/png');
+  });
+
+  it('holds each account to its upload bytes per day', async () => {
+    const small = await startTestServer({ limits: { uploadBytesPerAccountPerDay: 100 } });
+    try {
+      const me = await signUp(small.url, 'ana');
+      const up = (body: Uint8Array) =>
+        fetch(`${small.url}/api/files/${randomUUID()}`, {
+          method: 'PUT',
+          headers: { authorization: `Bearer ${me.token}` },
+          body: body as unknown as BodyInit,
+        });
+      expect((await up(png('x'.repeat(52)))).status).toBe(200);
+      const over = await up(png('x'.repeat(52)));
+      expect(over.status).toBe(429);
+      expect((await over.json()).code).toBe('storage/quota-exceeded');
+      expect((await up(png('x'.repeat(30)))).status).toBe(200);
+    } finally {
+      await small.close();
+    }
   });
 });

@@ -6,7 +6,9 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, openSync, writeSync, fsyncSync, closeSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { chmodSync, mkdirSync, openSync, fsyncSync, closeSync, readSync, renameSync, rmSync, readdirSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 
 export interface StoredFile {
@@ -28,13 +30,45 @@ export function pathProblem(path: string): string | null {
   return null;
 }
 
-// type "/" subtype, optional parameters: what a Content-Type header may hold.
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}(\s*;\s*[A-Za-z0-9!#$&^_.+-]+=("[^"\r\n]*"|[A-Za-z0-9!#$&^_.+-]+))*$/;
+/** The picture types the app shows, each known by its first bytes; nothing else is stored. */
+const PICTURES: { type: string; ext: string; is: (head: Buffer) => boolean }[] = [
+  { type: 'image/png', ext: 'png', is: (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) },
+  { type: 'image/jpeg', ext: 'jpg', is: (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff },
+  { type: 'image/gif', ext: 'gif', is: (h) => /^GIF8[79]a/.test(h.toString('latin1', 0, 6)) },
+  { type: 'image/webp', ext: 'webp', is: (h) => h.toString('latin1', 0, 4) === 'RIFF' && h.toString('latin1', 8, 12) === 'WEBP' },
+  { type: 'image/avif', ext: 'avif', is: isAvif },
+];
 
-/** The content type to keep for an upload; anything unreadable becomes application/octet-stream. */
-export function cleanContentType(raw: string | undefined): string {
-  const v = (raw ?? '').trim();
-  return v.length <= 255 && MEDIA_TYPE.test(v) ? v : 'application/octet-stream';
+/** An ISO media file whose file-type box names the AVIF brand, as major or compatible brand. */
+function isAvif(h: Buffer): boolean {
+  if (h.length < 16 || h.toString('latin1', 4, 8) !== 'ftyp') return false;
+  const end = Math.min(h.length, h.readUInt32BE(0));
+  for (let at = 8; at + 4 <= end; at += 4) {
+    if (at === 12) continue; // the minor version, not a brand
+    const brand = h.toString('latin1', at, at + 4);
+    if (brand === 'avif' || brand === 'avis') return true;
+  }
+  return false;
+}
+
+/** Bytes read from the start of an upload to tell its type. */
+export const HEAD_BYTES = 64;
+
+/** The picture type of a file's first bytes, or null when it is no picture the app shows. */
+export function pictureOf(head: Buffer): { type: string; ext: string } | null {
+  const p = PICTURES.find((k) => k.is(head));
+  return p ? { type: p.type, ext: p.ext } : null;
+}
+
+/** An upload went past the size limit while it arrived; nothing of it is kept. */
+export class TooLarge extends Error {}
+
+/** An upload's bytes, in a temporary file of their own until `put` names them. */
+export interface Received {
+  blob: string;
+  size: number;
+  /** The first HEAD_BYTES bytes (fewer for a smaller file). */
+  head: Buffer;
 }
 
 export class FileStore {
@@ -49,7 +83,8 @@ export class FileStore {
     private readonly settle: () => void = () => {},
   ) {
     this.dir = join(dataDir, 'files');
-    mkdirSync(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true, mode: 0o700 });
+    chmodSync(this.dir, 0o700);
     db.exec(`
       CREATE TABLE IF NOT EXISTS files (
         path TEXT PRIMARY KEY,
@@ -77,21 +112,44 @@ export class FileStore {
   }
 
   /**
-   * Stores bytes at a path. `allowed` runs inside the transaction with whether the
-   * path is taken, so two uploads to one new path cannot both pass a create-only rule.
+   * Writes an upload to disk as it arrives, so that no upload is held in memory;
+   * past `maxBytes` it stops, removes what it wrote and throws TooLarge.
    */
-  put(path: string, bytes: Buffer, contentType: string, owner: string, allowed: (exists: boolean) => void): StoredFile {
+  async receive(body: Readable, maxBytes: number): Promise<Received> {
     const blob = randomBytes(16).toString('hex');
     const tmp = join(this.dir, `${blob}.tmp`);
-    const fd = openSync(tmp, 'wx', 0o600);
+    const file = await open(tmp, 'wx', 0o600);
+    let size = 0;
+    let head = Buffer.alloc(0);
     try {
-      let off = 0;
-      while (off < bytes.length) off += writeSync(fd, bytes, off, bytes.length - off);
-      fsyncSync(fd);
-    } finally {
-      closeSync(fd);
+      for await (const chunk of body) {
+        size += (chunk as Buffer).length;
+        if (size > maxBytes) throw new TooLarge();
+        if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk as Buffer]).subarray(0, HEAD_BYTES);
+        await file.write(chunk as Buffer);
+      }
+      await file.sync();
+    } catch (e) {
+      await file.close();
+      rmSync(tmp, { force: true });
+      throw e;
     }
-    renameSync(tmp, join(this.dir, blob));
+    await file.close();
+    return { blob, size, head };
+  }
+
+  /** Removes an upload that will not be stored. */
+  discard(r: Received): void {
+    rmSync(join(this.dir, `${r.blob}.tmp`), { force: true });
+  }
+
+  /**
+   * Stores received bytes at a path. `allowed` runs inside the transaction with whether the
+   * path is taken, so two uploads to one new path cannot both pass a create-only rule.
+   */
+  put(path: string, r: Received, contentType: string, owner: string, allowed: (exists: boolean) => void): StoredFile {
+    const { blob, size } = r;
+    renameSync(join(this.dir, `${blob}.tmp`), join(this.dir, blob));
     // The rename itself must reach the disk before the record that names the file.
     const dirFd = openSync(this.dir, 'r');
     try {
@@ -108,8 +166,8 @@ export class FileStore {
         replaced = old?.blob ?? null;
         // A fresh token per upload: an address handed out for older bytes stops working.
         const token = randomBytes(24).toString('base64url');
-        this.upsert.run(path, blob, contentType, bytes.length, owner, token, Date.now());
-        return { path, blob, contentType, size: bytes.length, owner, token };
+        this.upsert.run(path, blob, contentType, size, owner, token, Date.now());
+        return { path, blob, contentType, size, owner, token };
       }).immediate();
       if (replaced) rmSync(join(this.dir, replaced), { force: true });
       return file;
@@ -121,6 +179,17 @@ export class FileStore {
 
   blobPath(file: StoredFile): string {
     return join(this.dir, file.blob);
+  }
+
+  /** The first bytes of a stored file, to tell its type by. */
+  headOf(file: StoredFile): Buffer {
+    const fd = openSync(this.blobPath(file), 'r');
+    try {
+      const head = Buffer.alloc(HEAD_BYTES);
+      return head.subarray(0, readSync(fd, head, 0, HEAD_BYTES, 0));
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** Bytes without a record (left by a crash between the rename and the commit). */

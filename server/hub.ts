@@ -1,6 +1,6 @@
 /**
  * Live reads. Subscriptions to the same document or the same query share one group
- * that holds the current result; after each committed write only the groups that
+ * that holds the current result; after each write only the groups that
  * the changed document could affect (its old or new version matches the group's
  * filters) are brought up to date, and a subscriber is sent the group's latest
  * result when it differs from what that subscriber saw last. Sending is deferred to
@@ -48,10 +48,10 @@ interface Sub {
 /** Above this many queued bytes a subscriber's deliveries wait (and merge). */
 const HIGH_WATER = 1024 * 1024;
 
+/** As JSON, so that no value can pass for a separator: equal keys mean equal queries. */
 function queryKey(q: WireQuery): string {
-  const filters = q.filters.map((f) => `${f.field}\u0000${f.op}\u0000${memberKey(f.value)}`).sort();
-  return ['q', q.collection, ...filters, q.orderBy ? `${q.orderBy.field} ${q.orderBy.direction}` : '', q.limit ?? '']
-    .join('\u0001');
+  const filters = q.filters.map((f) => JSON.stringify([f.field, f.op, memberKey(f.value)])).sort();
+  return JSON.stringify(['q', q.collection, filters, q.orderBy ? [q.orderBy.field, q.orderBy.direction] : null, q.limit ?? null]);
 }
 
 export class Hub {
@@ -124,7 +124,12 @@ export class Hub {
     this.byConn.delete(conn);
   }
 
-  /** A committed write: brings the affected groups up to date. */
+  /**
+   * A write, as it is made: brings the affected groups up to date at once, so that a live
+   * read attached after it (even in the same turn) starts from a value that holds it. What
+   * subscribers are sent still waits until the write is durable, like every frame, and a
+   * failed commit closes every socket and with them every group.
+   */
   publish(change: Change): void {
     const { collection, id, before, after } = change;
     if (before === after || (before && after && valuesEqual(before, after))) return;

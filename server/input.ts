@@ -12,13 +12,22 @@ import {
   MAX_MESSAGE_BYTES,
   MAX_VALUE_DEPTH,
   type ClientMessage,
+  type WireQuery,
+  type WireTransform,
 } from '../src/app/backend/local/protocol';
 import { Refused, type Data } from './store';
 
 const checkMessage = TypeCompiler.Compile(ClientMessageSchema);
-const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten']);
+const OPS = new Set(['hello', 'get', 'set', 'update', 'delete', 'add', 'query', 'listen', 'unlisten', 'ping']);
 /** Nesting allowed for a whole message: the document's own limit plus the envelope around it. */
 const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 6;
+/**
+ * A filter value, as JSON. The app filters by user names, uids, categories and
+ * visibility; a live read keeps its values for as long as it lives.
+ */
+export const MAX_FILTER_VALUE_BYTES = 1024;
+/** Values in one arrayUnion or arrayRemove: the app sends one. */
+export const MAX_TRANSFORM_VALUES = 100;
 
 export const invalid = (message: string) => new Refused(ERROR_CODES.invalidArgument, message);
 
@@ -50,6 +59,22 @@ export function checkDoc(data: Data): void {
   for (const [k, v] of Object.entries(data)) if (holdsNonFinite(v)) throw invalid(`${k} holds a number that is not finite.`);
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOC_BYTES)
     throw invalid(`A document may hold at most ${MAX_DOC_BYTES} bytes.`);
+}
+
+/** A query's bounds, checked before it is run or kept as a live read. */
+export function checkQuery(q: WireQuery): void {
+  for (const f of q.filters) {
+    if (Buffer.byteLength(JSON.stringify(f.value) ?? '') > MAX_FILTER_VALUE_BYTES)
+      throw invalid(`A filter value may hold at most ${MAX_FILTER_VALUE_BYTES} bytes.`);
+  }
+}
+
+/** Transforms' bounds, checked before any of them is applied. */
+export function checkTransforms(transforms: Record<string, WireTransform>): void {
+  for (const [k, t] of Object.entries(transforms)) {
+    if (t.kind !== 'increment' && t.values.length > MAX_TRANSFORM_VALUES)
+      throw invalid(`${k}: a transform may list at most ${MAX_TRANSFORM_VALUES} values.`);
+  }
 }
 
 /** One frame, read: the message, or why it was refused; `id` as far as it could be read. */

@@ -46,3 +46,42 @@ export class FailureLimiter {
     }
   }
 }
+
+/** The queue is full: the work was not started. */
+export class QueueFull extends Error {}
+
+/**
+ * Runs expensive work (password hashing) a few at a time, with a bounded wait list in
+ * which urgent work (signing in) goes before the rest (signing up), so that a flood of
+ * the one cannot starve the other or pile up without end.
+ */
+export class WorkQueue {
+  private running = 0;
+  private readonly urgent: (() => void)[] = [];
+  private readonly other: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(urgent: boolean, work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      const list = urgent ? this.urgent : this.other;
+      // The rest may fill half the list only, so room is left for urgent work.
+      const room = urgent ? this.maxWaiting : this.maxWaiting / 2;
+      if (this.urgent.length + this.other.length >= this.maxWaiting || list.length >= room) throw new QueueFull();
+      await new Promise<void>((resolve) => list.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.urgent.shift() ?? this.other.shift();
+      // The slot passes to the next in line, or is freed.
+      if (next) next();
+      else this.running--;
+    }
+  }
+}

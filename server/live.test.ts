@@ -120,6 +120,36 @@ describe('live reads over the socket', () => {
     for (const w of watchers) w.close();
   });
 
+  it.each(['doc', 'query'] as const)(
+    'answers a %s listen sent right after a write with the written value, also when others already watch it',
+    async (kind) => {
+      const id = newId();
+      await add(a, id, { e_title: 'before', e_crt_date: 9_000_000 });
+      const query: WireQuery = { collection: 'events', filters: [pub], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 1 };
+      const target = kind === 'doc' ? { kind: 'doc' as const, collection: 'events', docId: id } : { kind: 'query' as const, query };
+      // Another socket's live read keeps the server's copy of the answer alive.
+      await b.ok({ op: 'listen', sub: `other-${kind}`, target });
+      await b.delivery(`other-${kind}`, 0);
+      // Both in one turn of the server: the listen's answer must already hold the write.
+      const written = a.request({ op: 'update', collection: 'events', docId: id, fields: { e_title: 'after' }, transforms: {} });
+      const listened = a.request({ op: 'listen', sub: `mine-${kind}`, target });
+      expect((await written).type).toBe('ack');
+      expect((await listened).type).toBe('ack');
+      const docOf = (m: Awaited<ReturnType<Client['delivery']>>) => (m.type === 'doc' ? m.doc : m.type === 'docs' ? m.docs[0] : null);
+      expect(docOf(await a.delivery(`mine-${kind}`, 0))).toMatchObject({ id, data: { e_title: 'after' } });
+      // The socket that watched before hears of the write as usual.
+      expect(docOf(await b.delivery(`other-${kind}`, 1))).toMatchObject({ id, data: { e_title: 'after' } });
+      for (const [c, sub] of [[a, `mine-${kind}`], [b, `other-${kind}`]] as const) await c.ok({ op: 'unlisten', sub });
+    },
+  );
+
+  it('answers a ping with a pong, signed in or not, and refuses a malformed one', async () => {
+    const anon = await Client.connect(s.url);
+    for (const c of [a, anon]) expect(await c.request({ op: 'ping' })).toMatchObject({ type: 'pong' });
+    expect(await anon.fail({ op: 'ping', extra: 1 })).toBe('invalid-argument');
+    anon.close();
+  });
+
   it('follows one document through creation, change and deletion', async () => {
     const id = newId();
     expect(await b.listenDoc('one', 'events', id)).toBeNull();

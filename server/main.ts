@@ -1,9 +1,12 @@
 /**
  * `npm run server`: starts the local backend with the settings PORT, HOST,
- * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS and PUSH_CONTACT.
+ * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS, PUSH_CONTACT, SIGNUPS_PER_HOUR and the
+ * bounds in LIMIT_SETTINGS below.
  */
 import { existsSync } from 'node:fs';
+import { DEFAULT_ACCOUNT_SETTINGS } from './accounts';
 import { DEFAULT_MAX_UPLOAD_BYTES, startServer } from './app';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -16,6 +19,20 @@ function intSetting(name: string, fallback: number): number {
   return n;
 }
 
+/** Settings of the bounds per account, socket and address: variable, and where it goes. */
+const LIMIT_SETTINGS: [string, keyof Limits][] = [
+  ['SOCKETS_PER_ACCOUNT', 'socketsPerAccount'],
+  ['SOCKETS_PER_ADDRESS', 'socketsPerAddress'],
+  ['LIVE_READS_PER_ACCOUNT', 'liveReadsPerAccount'],
+  ['MAX_UNSENT_BYTES', 'maxUnsentBytes'],
+  ['HEARTBEAT_MS', 'heartbeatMs'],
+  ['EVENTS_PER_HOUR', 'eventsPerAccountPerHour'],
+  ['UPLOAD_BYTES_PER_DAY', 'uploadBytesPerAccountPerDay'],
+  ['DEVICES_PER_USER', 'devicesPerAccount'],
+];
+const limits: Partial<Limits> = {};
+for (const [name, key] of LIMIT_SETTINGS) limits[key] = intSetting(name, DEFAULT_LIMITS[key]);
+
 const defaultStatic = 'dist/tisaku/browser';
 const server = await startServer({
   port: intSetting('PORT', 8100),
@@ -24,7 +41,8 @@ const server = await startServer({
   maxUploadBytes: intSetting('MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
   staticDir: process.env['STATIC_DIR'] || (existsSync(defaultStatic) ? defaultStatic : undefined),
   logger: process.env['LOG_REQUESTS'] === '1',
-  push: { subject: process.env['PUSH_CONTACT'] || undefined },
+  accounts: { signUpsPerAddressPerHour: intSetting('SIGNUPS_PER_HOUR', DEFAULT_ACCOUNT_SETTINGS.signUpsPerAddressPerHour) },
+  limits,
 });
 console.log(`tisaku local backend listening on ${server.url}`);
 

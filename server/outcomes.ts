@@ -5,8 +5,10 @@
  * recorded inside the write's own savepoint; a refusal in the enclosing group
  * transaction; either way the record commits exactly when the write would have.
  *
- * Records live for a day, and each account keeps at most `perAccount` of them (the
- * oldest go first). Only the account that wrote a record can find it.
+ * Records live for a day, and only by age do they go: a write sent again within that
+ * day is applied once, however many came after it. An account holds at most
+ * `perAccount` of them; past that its writes with a write id are refused until old
+ * records age out. Only the account that wrote a record can find it.
  */
 import type { Database, Statement } from 'better-sqlite3';
 
@@ -26,16 +28,13 @@ export interface WriteTarget {
 export interface KnownOutcome extends Outcome, WriteTarget {}
 
 export const OUTCOME_LIFETIME_MS = 24 * 3600 * 1000;
-export const OUTCOMES_PER_ACCOUNT = 10_000;
-/** Records an account may run over its cap before its oldest are removed (removal is batched). */
-const CAP_SLACK = 1_000;
+export const OUTCOMES_PER_ACCOUNT = 100_000;
 
 export class WriteOutcomes {
   private readonly findStmt: Statement;
   private readonly insertStmt: Statement;
   private readonly pruneOldStmt: Statement;
   private readonly countStmt: Statement;
-  private readonly trimStmt: Statement;
   /** Records per account as far as this process knows; loaded when an account first writes. */
   private readonly counts = new Map<string, number>();
 
@@ -66,28 +65,29 @@ export class WriteOutcomes {
     );
     this.pruneOldStmt = db.prepare('DELETE FROM write_outcomes WHERE at < ?');
     this.countStmt = db.prepare('SELECT count(*) AS n FROM write_outcomes WHERE owner = ?');
-    // Keeps the newest `perAccount` (and any that tie with the oldest of those).
-    this.trimStmt = db.prepare(
-      `DELETE FROM write_outcomes WHERE owner = @owner AND at < (
-         SELECT at FROM write_outcomes WHERE owner = @owner ORDER BY at DESC LIMIT 1 OFFSET @skip)`,
-    );
   }
 
   find(owner: string, wid: string): KnownOutcome | null {
     return (this.findStmt.get(owner, wid) as KnownOutcome | undefined) ?? null;
   }
 
+  /** Whether the account holds as many records as it may: its writes with an id wait. */
+  full(owner: string): boolean {
+    return this.countOf(owner) >= this.perAccount;
+  }
+
   /** Call inside the transaction (or savepoint) that carries the write. */
   record(owner: string, wid: string, target: WriteTarget, outcome: Outcome, now = Date.now()): void {
+    const n = this.countOf(owner);
     this.insertStmt.run(owner, wid, now, target.op, target.collection, target.docId, outcome.code, outcome.message);
+    // Counted also when the write's savepoint is undone later: the count errs high, never low.
+    this.counts.set(owner, n + 1);
+  }
+
+  private countOf(owner: string): number {
     let n = this.counts.get(owner);
-    if (n === undefined) n = (this.countStmt.get(owner) as { n: number }).n;
-    else n++;
-    if (n > this.perAccount + CAP_SLACK) {
-      this.trimStmt.run({ owner, skip: this.perAccount - 1 });
-      n = (this.countStmt.get(owner) as { n: number }).n;
-    }
-    this.counts.set(owner, n);
+    if (n === undefined) this.counts.set(owner, (n = (this.countStmt.get(owner) as { n: number }).n));
+    return n;
   }
 
   /** Removes records older than their lifetime; returns how many went. */

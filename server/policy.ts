@@ -8,7 +8,6 @@ import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
 import { valuesEqual } from '../src/app/backend/local/query';
 import { EDITABLE_EVENT_FIELDS } from '../src/app/services/event.model';
 import { sameUserName, usernameOf } from '../src/app/user-name';
-import { memberKey } from './store';
 
 type Data = Record<string, unknown>;
 
@@ -61,10 +60,9 @@ export const EVENT_FIELDS: Record<string, FieldType> = {
   e_gen_info: 'string',
 };
 
-/** The fields the edit form writes: the form and the rules share one list. */
-export const EVENT_EDIT_FIELDS: readonly string[] = EDITABLE_EVENT_FIELDS;
 
 const USER_UPDATE_FIELDS = ['tokenId', 'fullname', 'phone', 'dob', 'pict_url'];
+const DEVICE_FIELDS = ['token', 'lastLoggedIn'];
 
 function hasType(v: unknown, t: FieldType): boolean {
   if (t === 'string') return typeof v === 'string';
@@ -177,7 +175,7 @@ function eventWrite(caller: Caller, before: Data | null, after: Data | null): De
     return deny('Only the author or an organizer deletes an event.');
   }
   if (!before) return eventCreate(caller, after);
-  if (isOrganizer(caller, before) && onlyTouches(before, after, EVENT_EDIT_FIELDS)) {
+  if (isOrganizer(caller, before) && onlyTouches(before, after, EDITABLE_EVENT_FIELDS)) {
     for (const k of affectedKeys(before, after))
       if (!hasType(after[k], EVENT_FIELDS[k])) return deny(`${k} must be ${typeName(EVENT_FIELDS[k])}.`);
     return ALLOW;
@@ -185,16 +183,31 @@ function eventWrite(caller: Caller, before: Data | null, after: Data | null): De
   if (isSaveToggle(caller, before, after)) return ALLOW;
   if (onlyTouches(before, after, ['e_saved', 'e_total_saved']))
     return deny('A save adds your own uid where it is absent and raises e_total_saved by one; an unsave does the reverse.');
-  return isOrganizer(caller, before)
-    ? deny('An edit changes only the fields of the event form.')
-    : deny('Only the author or an organizer edits an event; others may only save or unsave it.');
+  return isOrganizer(caller, before) ? deny('An edit changes only the fields of the event form.') : NOT_ORGANIZER;
 }
+
+/**
+ * The part of an event update's decision that its plain fields settle on their own,
+ * made before any transform is applied: someone who is no organizer changing a field
+ * other than the save toggle's is refused as `canWrite` would refuse the result.
+ */
+export function canUpdateEventFields(caller: Caller | null, before: Data, fields: Data): Decision {
+  if (!caller || isOrganizer(caller, before)) return ALLOW;
+  const other = Object.keys(fields).some(
+    (k) => k !== 'e_saved' && k !== 'e_total_saved' && (!has(before, k) || !valuesEqual(before[k], fields[k])),
+  );
+  return other ? NOT_ORGANIZER : ALLOW;
+}
+
+const NOT_ORGANIZER = deny('Only the author or an organizer edits an event; others may only save or unsave it.');
 
 function typeName(t: FieldType): string {
   return t === 'string' ? 'a text' : t === 'int' ? 'an integer' : 'a list';
 }
 
 function eventCreate(caller: Caller, after: Data): Decision {
+  const extra = Object.keys(after).find((k) => !has(EVENT_FIELDS, k));
+  if (extra !== undefined) return deny(`A new event holds the twenty fields and no others; ${extra} is not one of them.`);
   for (const [k, t] of Object.entries(EVENT_FIELDS)) {
     if (!has(after, k)) return deny(`A new event holds all twenty fields; ${k} is missing.`);
     if (!hasType(after[k], t)) return deny(`${k} must be ${typeName(t)}.`);
@@ -214,31 +227,25 @@ function eventCreate(caller: Caller, after: Data): Decision {
 function isSaveToggle(caller: Caller, before: Data, after: Data): boolean {
   if (!onlyTouches(before, after, ['e_saved', 'e_total_saved'])) return false;
   const was = before['e_saved'];
-  const now = after['e_saved'];
   const count = before['e_total_saved'];
-  if (!Array.isArray(was) || !Array.isArray(now) || !hasType(count, 'int')) return false;
+  if (!Array.isArray(was) || !hasType(count, 'int')) return false;
   const uid = caller.uid;
   const n = count as number;
-  if (!was.includes(uid)) {
-    return (
-      now.includes(uid) && now.length === was.length + 1 && holdsAll(now, was) && after['e_total_saved'] === n + 1
-    );
-  }
-  return (
-    !now.includes(uid) && now.length === was.length - 1 && holdsAll(was, now) && after['e_total_saved'] === n - 1
-  );
-}
-
-/** Whether every element of `part` is in `whole` (by value). */
-function holdsAll(whole: unknown[], part: unknown[]): boolean {
-  const keys = new Set(whole.map(memberKey));
-  return part.every((v) => keys.has(memberKey(v)));
+  // Exactly what arrayUnion and arrayRemove of the one uid make of the stored list.
+  if (!was.includes(uid)) return valuesEqual(after['e_saved'], [...was, uid]) && after['e_total_saved'] === n + 1;
+  return valuesEqual(after['e_saved'], was.filter((v) => v !== uid)) && after['e_total_saved'] === n - 1;
 }
 
 function deviceWrite(caller: Caller, id: string, before: Data | null, after: Data | null): Decision {
   if (!after) return deny('Device records are never deleted.');
-  // Signing in on a phone: the record names this token and the caller.
-  if (after['token'] === id && sameUserName(after['lastLoggedIn'], caller.name)) return ALLOW;
+  // Signing in on a phone: the record names this token and the caller, in the lower
+  // case that log-out lists them by, and holds nothing else.
+  if (
+    after['token'] === id &&
+    after['lastLoggedIn'] === caller.name &&
+    Object.keys(after).every((k) => DEVICE_FIELDS.includes(k))
+  )
+    return ALLOW;
   // Logging out: empty lastLoggedIn where it names the caller, nothing else.
   if (
     before &&

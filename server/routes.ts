@@ -5,9 +5,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createReadStream } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { DownloadUrlReply, ErrorReply, SessionReply } from '../src/app/backend/local/protocol';
 import { AuthError, type Accounts } from './accounts';
-import { cleanContentType, pathProblem, type FileStore } from './files';
+import { pathProblem, pictureOf, TooLarge, type FileStore } from './files';
+import type { Budget } from './limits';
 import { callerOf, canReadFile, canUpload, type Caller } from './policy';
 
 export class HttpError extends Error {
@@ -43,7 +45,7 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
 
   app.post('/api/auth/signup', { schema: { body: credentialsSchema } }, async (req, reply) => {
     const b = body(req);
-    const s = await accounts.signUp(b.email, b.password);
+    const s = await accounts.signUp(b.email, b.password, req.ip);
     req.log.info({ uid: s.uid }, 'account created');
     return session(reply, s);
   });
@@ -61,6 +63,9 @@ export function authRoutes(app: FastifyInstance, accounts: Accounts): void {
 
 export interface FileSettings {
   maxUploadBytes: number;
+  /** Bytes each account may still upload today. */
+  uploads: Budget;
+  uploadBytesPerDay: number;
 }
 
 export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: FileStore, s: FileSettings): void {
@@ -73,31 +78,49 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
     if (problem) throw new HttpError(400, 'storage/invalid-argument', problem);
   };
 
+  // Who uploads, decided before the body is read: a request without a session, or
+  // one that may not write the path, never has its bytes read.
+  const uploaders = new WeakMap<FastifyRequest, Caller>();
+  const mayUpload = async (req: FastifyRequest<{ Params: { path: string } }>) => {
+    const path = req.params.path;
+    checkPath(path);
+    const caller = callerFrom(req);
+    if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
+    const early = canUpload(caller, path, !!files.find(path));
+    if (!early.ok) throw new HttpError(403, 'storage/unauthorized', early.message);
+    const announced = Number(req.headers['content-length']);
+    if (announced > s.maxUploadBytes) throw new TooLarge();
+    if (announced > s.uploads.left(caller.uid)) throw overQuota();
+    uploaders.set(req, caller);
+  };
+  const overQuota = () =>
+    new HttpError(429, 'storage/quota-exceeded', `An account uploads at most ${s.uploadBytesPerDay} bytes a day.`);
+
   app.register(async (scope) => {
-    // Uploads are raw bytes of any type: no parser may turn them into JSON or text.
+    // Uploads are raw bytes of any type, streamed to disk by the handler: no parser reads them.
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: s.maxUploadBytes }, (_req, payload, done) =>
-      done(null, payload),
-    );
-    scope.put<{ Params: { path: string } }>(
-      '/api/files/:path',
-      { bodyLimit: s.maxUploadBytes },
-      async (req, reply) => {
-        const path = req.params.path;
-        checkPath(path);
-        const caller = callerFrom(req);
-        if (!caller) throw new HttpError(401, 'storage/unauthenticated', 'Sign in to upload files.');
-        // Decided once before the bytes go to disk, and again where it counts, in the transaction.
-        const early = canUpload(caller, path, !!files.find(path));
-        if (!early.ok) throw new HttpError(403, 'storage/unauthorized', early.message);
-        const bytes = Buffer.isBuffer(req.body) ? req.body : Buffer.alloc(0);
-        files.put(path, bytes, cleanContentType(req.headers['content-type']), caller.uid, (exists) => {
+    scope.addContentTypeParser('*', (_req, payload, done) => done(null, payload));
+    scope.put<{ Params: { path: string } }>('/api/files/:path', { onRequest: mayUpload }, async (req, reply) => {
+      const path = req.params.path;
+      const caller = uploaders.get(req)!;
+      const body = req.body as Readable | undefined;
+      const received = await files.receive(body ?? Readable.from([]), s.maxUploadBytes);
+      try {
+        // Told by its bytes, whatever the upload declared: the app shows pictures only.
+        const picture = pictureOf(received.head);
+        if (!picture) throw new HttpError(415, 'storage/invalid-argument', 'Only PNG, JPEG, WebP, GIF and AVIF pictures are accepted.');
+        if (!s.uploads.take(caller.uid, received.size)) throw overQuota();
+        // Decided again where it counts, in the transaction.
+        files.put(path, received, picture.type, caller.uid, (exists) => {
           const d = canUpload(caller, path, exists);
           if (!d.ok) throw new HttpError(403, 'storage/unauthorized', d.message);
         });
-        return reply.code(200).send({ path, size: bytes.length });
-      },
-    );
+      } catch (e) {
+        files.discard(received);
+        throw e;
+      }
+      return reply.code(200).send({ path, size: received.size });
+    });
   });
 
   app.get<{ Params: { path: string } }>('/api/files/:path/url', async (req, reply) => {
@@ -118,9 +141,13 @@ export function fileRoutes(app: FastifyInstance, accounts: Accounts, files: File
     const want = file ? Buffer.from(file.token) : null;
     if (!file || !want || t.length !== want.length || !timingSafeEqual(t, want))
       throw new HttpError(404, 'storage/object-not-found', 'No such file.');
+    // Only pictures are served, typed by their bytes (files kept from before such checks included).
+    const picture = pictureOf(files.headOf(file));
+    if (!picture) throw new HttpError(404, 'storage/object-not-found', 'No such file.');
     return reply
-      .header('content-type', file.contentType)
+      .header('content-type', picture.type)
       .header('content-length', file.size)
+      .header('content-disposition', `inline; filename="picture.${picture.ext}"`)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', 'sandbox')
       .header('cache-control', 'private, max-age=31536000, immutable')
@@ -133,7 +160,7 @@ export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyRe
   if (err instanceof AuthError) return sendError(reply, err.status, err.code, err.message);
   if (err instanceof HttpError) return sendError(reply, err.status, err.code, err.message);
   const e = err as { statusCode?: number; code?: string; message?: string };
-  if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+  if (err instanceof TooLarge || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
     const storage = req.url.startsWith('/api/files/');
     return sendError(
       reply,
@@ -145,6 +172,6 @@ export function errorHandler(err: unknown, req: FastifyRequest, reply: FastifyRe
   if (typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500) {
     return sendError(reply, e.statusCode, 'invalid-argument', 'The request could not be read.');
   }
-  req.log.error({ err }, 'request failed');
+  if (req.server.clientLog.allow(req.ip)) req.log.error({ err }, 'request failed');
   return sendError(reply, 500, 'internal', 'The server could not handle this request.');
 }

@@ -9,7 +9,7 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import type { Collection, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
-import { compareDocs, matchesQuery, runQuery } from '../src/app/backend/local/query';
+import { compareDocs, matchesQuery, runQuery, valueKey } from '../src/app/backend/local/query';
 
 export type Data = Record<string, unknown>;
 
@@ -77,34 +77,7 @@ function rankExpr(field: string): string {
 }
 
 /** A key for one array element: equal values (by the query rules) give equal keys. */
-export function memberKey(v: unknown): string {
-  switch (typeof v) {
-    case 'string':
-      return 's' + v;
-    case 'number':
-      return 'n' + String(v);
-    case 'boolean':
-      return v ? 'b1' : 'b0';
-    default:
-      return v === null || v === undefined ? 'z' : 'j' + canonicalJson(v);
-  }
-}
-
-function canonicalJson(v: unknown): string {
-  if (Array.isArray(v)) return '[' + v.map(canonicalJson).join(',') + ']';
-  if (v !== null && typeof v === 'object') {
-    const o = v as Data;
-    return (
-      '{' +
-      Object.keys(o)
-        .sort()
-        .map((k) => JSON.stringify(k) + ':' + canonicalJson(o[k]))
-        .join(',') +
-      '}'
-    );
-  }
-  return JSON.stringify(v);
-}
+export const memberKey = valueKey;
 
 /** Values an SQL equality on json_extract can look up; others are checked in code only. */
 function sqlValue(v: unknown): string | number | undefined {

@@ -5,6 +5,7 @@
  */
 import WebSocket from 'ws';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerMessage, SessionReply, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
@@ -74,12 +75,12 @@ export class Client {
   }
 
   private receive(m: ServerMessage): void {
-    if (m.type === 'ack' || m.type === 'fail') {
+    if (m.type === 'ack' || m.type === 'fail' || m.type === 'pong') {
       const r = m.id === null ? undefined : this.pending.get(m.id);
       if (r) {
         this.pending.delete(m.id!);
-        r(m);
-      } else this.orphans.push(m);
+        r(m as Reply);
+      } else this.orphans.push(m as Reply);
       return;
     }
     const list = this.deliveries.get(m.sub) ?? [];
@@ -197,3 +198,29 @@ export const saveToggle = (uid: string, save: boolean) => ({
 });
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * A raw TCP connection to the server that has done the WebSocket handshake and then
+ * sends only what it is told: for frames no WebSocket library would send.
+ */
+export async function rawWebSocket(base: string): Promise<Socket> {
+  const url = new URL(base);
+  const sock = connect(Number(url.port), url.hostname);
+  sock.on('error', () => {});
+  await new Promise((r) => sock.once('connect', r));
+  sock.write(
+    'GET /ws HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+  );
+  await new Promise((r) => sock.once('data', r));
+  return sock;
+}
+
+/** The header of a masked client text frame announcing `length` bytes (64-bit length form). */
+export function frameHeader(length: number): Buffer {
+  const h = Buffer.alloc(14);
+  h[0] = 0x81;
+  h[1] = 0x80 | 127;
+  h.writeBigUInt64BE(BigInt(length), 2);
+  return h;
+}

@@ -156,22 +156,25 @@ describe('a write sent again under its write id is applied once', () => {
 });
 
 describe('write outcome records', () => {
-  it('are pruned after their lifetime and capped per account', () => {
+  it('are pruned after their lifetime only, never by count: past the cap, writes with an id wait', () => {
     const db = new Database(':memory:');
     const o = new WriteOutcomes(db, 10, 1000);
     const t = { op: 'set', collection: 'users', docId: 'u' };
     const ok = { code: null, message: null };
-    for (let i = 0; i < 1200; i++) o.record('a', `w${i}`, t, ok, i);
+    for (let i = 0; i < 9; i++) o.record('a', `w${i}`, t, ok, i);
+    expect(o.full('a')).toBe(false);
+    o.record('a', 'w9', t, ok, 600);
     o.record('b', 'w0', t, ok, 0);
-    const n = (owner: string) => (db.prepare('SELECT count(*) AS n FROM write_outcomes WHERE owner = ?').get(owner) as { n: number }).n;
-    // Trimmed in batches: never far over the cap, and the newest are kept.
-    expect(n('a')).toBeLessThanOrEqual(10 + 1000);
-    expect(o.find('a', 'w1199')).not.toBeNull();
-    expect(o.find('a', 'w0')).toBeNull();
-    expect(o.find('b', 'w0')).toMatchObject({ code: null });
+    // However many came after it, the first is still known.
+    expect(o.full('a')).toBe(true);
+    expect(o.find('a', 'w0')).not.toBeNull();
+    expect(o.find('a', 'w9')).not.toBeNull();
+    expect(o.full('b')).toBe(false);
     o.prune(1500);
     expect(o.find('b', 'w0')).toBeNull();
-    expect(o.find('a', 'w1199')).not.toBeNull();
+    expect(o.find('a', 'w0')).toBeNull();
+    expect(o.find('a', 'w9')).not.toBeNull();
+    expect(o.full('a')).toBe(false);
   });
 });
 

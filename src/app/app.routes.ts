@@ -1,5 +1,7 @@
 import { Routes } from '@angular/router';
 
+import { needsAccount } from './services/account.guard';
+
 const splash = () => import('./pages/splash-screen/splash-screen.module').then((m) => m.SplashScreenPageModule);
 const intro = () => import('./pages/intro-slide/intro-slide.module').then((m) => m.IntroSlidePageModule);
 const login = () => import('./pages/auth/login/login.module').then((m) => m.LoginPageModule);
@@ -19,21 +21,23 @@ const created = () =>
   import('./pages/events/created-event/created-event.module').then((m) => m.CreatedEventPageModule);
 
 export const routes: Routes = [
-  // Only the wholly empty path leads to the start screen; there is no fallback entry.
+  // Only the wholly empty path leads to the start screen; there is no fallback entry. The
+  // start, the slides, sign-in and registration open without an account; every other screen
+  // needs one.
   { path: '', redirectTo: 'splash-screen', pathMatch: 'full' },
   { path: 'splash-screen', loadChildren: splash },
   { path: 'intro-slide', loadChildren: intro },
   { path: 'login', loadChildren: login },
   { path: 'register', loadChildren: register },
-  { path: 'tabs', loadChildren: tabs },
-  { path: 'add-event', loadChildren: addEvent },
-  { path: 'add-event/:id', loadChildren: addEvent },
-  { path: 'list-event', loadChildren: listEvent },
-  { path: 'details-event', loadChildren: details },
-  { path: 'details-event/:id', loadChildren: details },
-  { path: 'user-events', loadChildren: userEvents },
-  { path: 'edit-event', loadChildren: editEvent },
-  { path: 'detail-category-event', loadChildren: category },
-  { path: 'detail-category-event/:id', loadChildren: category },
-  { path: 'created-event', loadChildren: created },
+  { path: 'tabs', loadChildren: tabs, canActivate: [needsAccount] },
+  { path: 'add-event', loadChildren: addEvent, canActivate: [needsAccount] },
+  { path: 'add-event/:id', loadChildren: addEvent, canActivate: [needsAccount] },
+  { path: 'list-event', loadChildren: listEvent, canActivate: [needsAccount] },
+  { path: 'details-event', loadChildren: details, canActivate: [needsAccount] },
+  { path: 'details-event/:id', loadChildren: details, canActivate: [needsAccount] },
+  { path: 'user-events', loadChildren: userEvents, canActivate: [needsAccount] },
+  { path: 'edit-event', loadChildren: editEvent, canActivate: [needsAccount] },
+  { path: 'detail-category-event', loadChildren: category, canActivate: [needsAccount] },
+  { path: 'detail-category-event/:id', loadChildren: category, canActivate: [needsAccount] },
+  { path: 'created-event', loadChildren: created, canActivate: [needsAccount] },
 ];

@@ -76,6 +76,16 @@ export class UserService {
     return this.held().uid;
   }
 
+  /** Forgets the held user: the account's session has ended. */
+  clear(): void {
+    this.current = null;
+  }
+
+  /** The held user, or null before the first `setUser`. */
+  peek(): CurrentUser | null {
+    return this.current ? { ...this.current } : null;
+  }
+
   private held(): CurrentUser {
     if (!this.current) throw new Error('No user is signed in yet');
     return this.current;

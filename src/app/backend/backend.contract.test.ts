@@ -4,10 +4,11 @@
  *
  * - The local adapter runs in every test run, against a real server on a random port with
  *   a temporary data folder, with the `ws` package as its WebSocket.
- * - The Firebase adapter runs when the environment names a backend for it:
+ * - The Firebase adapter runs when the environment names a backend for it. The server
+ *   tests' global set-up (tools/firebase-emulators) starts emulators and names them here
+ *   whenever a Firestore emulator is found; otherwise, or to use others:
  *     emulators:  FIREBASE_EMULATOR_HOST=127.0.0.1 [FIREBASE_PROJECT_ID=demo-tisaku]
  *                 [FIREBASE_AUTH_PORT=9099] [FIREBASE_FIRESTORE_PORT=8080] [FIREBASE_STORAGE_PORT=9199]
- *                 (e.g. `firebase emulators:exec --only auth,firestore,storage "npm run test:server"`)
  *     a project:  FIREBASE_PROJECT_ID and FIREBASE_API_KEY, optionally FIREBASE_APP_ID,
  *                 FIREBASE_AUTH_DOMAIN, FIREBASE_STORAGE_BUCKET; with this repository's rules and
  *                 indexes deployed (the ascending order case needs the emulator or an extra index).
@@ -27,6 +28,8 @@ import { arrayRemove, arrayUnion, increment, type Account, type Backend, type Do
 import { usernameOf } from '../user-name';
 import { eventFixture, userFixture } from './testing/fixtures';
 import { MemoryStore } from './testing/memory-store';
+import type { FirebaseBackend } from './firebase/adapter';
+import { firebaseFromEnv } from './firebase/emulator-env';
 
 // ------------------------------------------------------------------ harness
 
@@ -154,11 +157,11 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       expect(b.auth.currentAccount()).toBeNull();
     });
 
-    it('compares addresses without case, reports them in lower case, and signs out', async () => {
+    it('compares addresses without case or surrounding spaces, reports them in lower case, and signs out', async () => {
       const b = open();
       expect(await firstValueFrom(b.auth.accountChanges())).toBeNull();
       const mixed = uniqueEmail('Mixed.Case').replace('tisaku.test', 'Tisaku.Test');
-      const created = await b.auth.createAccount(mixed, PASSWORD);
+      const created = await b.auth.createAccount(` ${mixed} `, PASSWORD);
       expect(created.email).toBe(mixed.toLowerCase());
       expect(b.auth.currentAccount()).toEqual(created);
       const changes = watch(b.auth.accountChanges());
@@ -168,7 +171,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       expect(b.auth.currentAccount()).toBeNull();
       await changes.until((a) => a === null, 'no account after sign-out');
 
-      const again = await b.auth.signIn(mixed.toUpperCase(), PASSWORD);
+      const again = await b.auth.signIn(`  ${mixed.toUpperCase()}\t`, PASSWORD);
       expect(again).toEqual(created);
       await changes.until((a) => a?.uid === created.uid, 'the account signed in again');
       changes.stop();
@@ -220,6 +223,19 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       await b.docs.delete('events', id); // a delete of a missing document succeeds
       await expectCode(b.docs.update('events', id, { e_title: 'Gone' }), 'not-found');
       expect(await b.docs.get('events', id)).toBeNull();
+    });
+
+    it('leaves out values set to undefined on every kind of write, as JSON does', async () => {
+      const { b, account } = await user('undef');
+      await b.docs.set('users', account.uid, { ...userFixture(account), fullname: undefined });
+      expect(await b.docs.get('users', account.uid)).toEqual(userFixture(account));
+
+      const event = eventFixture(account, { e_tickets: [{ name: 'Regular', price: '1' }] });
+      const id = await b.docs.add('events', { ...event, e_tickets: [{ name: 'Regular', price: '1', note: undefined }] });
+      expect(await b.docs.get('events', id)).toEqual(event);
+      // An edit made from a stored event that lacks a field sends that field as undefined.
+      await b.docs.update('events', id, { e_title: 'Edited', e_desc: undefined });
+      expect(await b.docs.get('events', id)).toEqual({ ...event, e_title: 'Edited' });
     });
 
     it("applies one phone's writes in the order it made them", async () => {
@@ -368,7 +384,8 @@ function contract(caps: Capabilities, harness: () => Harness): void {
     it('uploads bytes with a content type and gives an address that serves them', async () => {
       const { b } = await user('files');
       const path = crypto.randomUUID();
-      const bytes = new TextEncoder().encode('a cover picture, for the test');
+      // A PNG's first bytes: the local backend keeps pictures only.
+      const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...new TextEncoder().encode('a cover picture, for the test')]);
       await b.files.upload(path, bytes, 'image/png');
       const url = await b.files.downloadUrl(path);
       expect(url).toMatch(/^https?:\/\//);
@@ -380,6 +397,29 @@ function contract(caps: Capabilities, harness: () => Harness): void {
   });
 
   describe.skipIf(!caps.outage)('connection loss', () => {
+    it('while the server is away a new live read waits for its answer and one-time reads fail', async () => {
+      // Ben writes the event, so that nothing of it is in Ana's phone before she asks.
+      const ana = await user('away');
+      const ben = await user('ben');
+      const id = await ben.b.docs.add('events', eventFixture(ben.account));
+      const mine = { collection: 'events', filters: [{ field: 'e_author', op: '==' as const, value: ben.name }] };
+      let list: ReturnType<typeof watch<DocData[]>> | undefined;
+      let one: ReturnType<typeof watch<DocData | null>> | undefined;
+      await harness().outage!(async () => {
+        await sleep(300); // the phone notices the loss
+        list = watch(ana.b.docs.query$(mine));
+        one = watch(ana.b.docs.doc$('events', id));
+        await Promise.all([expectCode(ana.b.docs.queryOnce(mine), 'unavailable'), expectCode(ana.b.docs.get('events', id), 'unavailable')]);
+        // Neither "no events" nor "no such event": no answer at all until the server's.
+        expect(list.values).toEqual([]);
+        expect(one.values).toEqual([]);
+      });
+      await list!.until((d) => d.length === 1, 'the list once the server is back', 20_000);
+      await one!.until((v) => v?.['e_title'] === 'Evening concert', 'the event once the server is back', 20_000);
+      list!.stop();
+      one!.stop();
+    });
+
     it('live reads come back by themselves and a write made meanwhile lands once', async () => {
       const ana = await user('ana');
       const ben = await user('ben');
@@ -554,7 +594,7 @@ describe('local adapter: sessions and failures', () => {
     await b.docs.set('users', account.uid, userFixture(account));
     await me.until((v) => v?.['username'] === usernameOf(account.email), 'the record, on the live read held across the refresh');
     me.stop();
-    await b.files.upload(crypto.randomUUID(), new Uint8Array([1, 2, 3]), 'application/octet-stream');
+    await b.files.upload(crypto.randomUUID(), new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 'image/png');
     expect(await firstValueFrom(open(server.url, device).auth.accountChanges())).toEqual(account);
   });
 
@@ -602,51 +642,42 @@ describe('local adapter: sessions and failures', () => {
 
 // ------------------------------------------------------------------ Firebase adapter
 
-function firebaseFromEnv() {
-  const env = process.env;
-  const host = env['FIREBASE_EMULATOR_HOST'];
-  const projectId = env['FIREBASE_PROJECT_ID'] ?? (host ? 'demo-tisaku' : undefined);
-  if (!projectId || (!host && !env['FIREBASE_API_KEY'])) return null;
-  const config = {
-    apiKey: env['FIREBASE_API_KEY'] ?? 'emulator-key',
-    authDomain: env['FIREBASE_AUTH_DOMAIN'] ?? `${projectId}.firebaseapp.com`,
-    databaseURL: env['FIREBASE_DATABASE_URL'] ?? '',
-    projectId,
-    storageBucket: env['FIREBASE_STORAGE_BUCKET'] ?? `${projectId}.firebasestorage.app`,
-    messagingSenderId: env['FIREBASE_MESSAGING_SENDER_ID'] ?? '',
-    appId: env['FIREBASE_APP_ID'] ?? '1:0:web:0',
-  };
-  const emulators = host
-    ? {
-        auth: `http://${host}:${env['FIREBASE_AUTH_PORT'] ?? '9099'}`,
-        firestore: { host, port: Number(env['FIREBASE_FIRESTORE_PORT'] ?? 8080) },
-        storage: { host, port: Number(env['FIREBASE_STORAGE_PORT'] ?? 9199) },
-      }
-    : undefined;
-  return { config, emulators };
-}
-
-const firebase = firebaseFromEnv();
+const firebase = firebaseFromEnv(process.env);
 if (!firebase) {
   console.log(
-    'backend contract: the Firebase adapter was SKIPPED (no emulator or project configured; set FIREBASE_EMULATOR_HOST, or FIREBASE_PROJECT_ID and FIREBASE_API_KEY)',
+    'backend contract: Firebase adapter skipped: no Firestore emulator (none found, and neither FIREBASE_EMULATOR_HOST nor FIREBASE_PROJECT_ID with FIREBASE_API_KEY is set)',
   );
 }
 
 describe.skipIf(!firebase)('backend contract: Firebase adapter', () => {
   let create: typeof import('./firebase/adapter').createFirebaseBackend;
   let n = 0;
+  const clients: FirebaseBackend[] = [];
   const h: Harness = {
-    client: () => create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `contract-${n++}` }),
+    client: () => {
+      const c = create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `contract-${n++}` });
+      clients.push(c);
+      return c;
+    },
     aliases: {
       'auth/user-not-found': ['auth/invalid-credential'],
       'auth/wrong-password': ['auth/invalid-credential'],
       'auth/invalid-email': ['auth/missing-email'],
+    },
+    // The hosted service cannot be stopped from here: every phone loses its connection instead.
+    async outage(during) {
+      const cut = [...clients];
+      await Promise.all(cut.map((c) => c.setOnline(false)));
+      try {
+        await during();
+      } finally {
+        await Promise.all(cut.map((c) => c.setOnline(true)));
+      }
     },
   };
   beforeAll(async () => {
     create = (await import('./firebase/adapter')).createFirebaseBackend;
   });
 
-  contract({ restoresFromStore: false, outage: false }, () => h);
+  contract({ restoresFromStore: false, outage: true }, () => h);
 });

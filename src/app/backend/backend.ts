@@ -6,14 +6,26 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 
+import { fromEvent, map, merge, type Observable } from 'rxjs';
+
 import { environment } from '../../environments/environment';
+import { AppState } from '../platform/app-state';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import { loadBackend } from './loader';
+import type { WakeReason } from './local/connection';
 import type { Backend } from './port';
 
 /** The backend port. Pages and services inject this and nothing below it. */
 export const BACKEND = new InjectionToken<Backend>('BACKEND');
+
+/** When a connection should look at itself at once: back online, or back in the foreground. */
+function wakeSignals(appState: AppState): Observable<WakeReason> {
+  return merge(
+    fromEvent(window, 'online').pipe(map(() => 'online' as const)),
+    appState.foreground$.pipe(map(() => 'foreground' as const)),
+  );
+}
 
 /**
  * Loads the configured adapter once, before the first screen, with a dynamic import:
@@ -25,7 +37,7 @@ export function provideBackend(): EnvironmentProviders {
     provideAppInitializer(async () => {
       const store = inject(KeyValueService);
       const device = inject(DevicePlatform);
-      backend = await loadBackend(environment, store, device.kind() !== 'web');
+      backend = await loadBackend(environment, store, device.kind() !== 'web', wakeSignals(inject(AppState)));
     }),
     {
       provide: BACKEND,

@@ -15,6 +15,29 @@ export interface Account {
   email: string;
 }
 
+/**
+ * An e-mail address as accounts compare it: without surrounding spaces, in lower case.
+ * Both adapters pass every address through this before it reaches the backend.
+ */
+export function normalizeEmail(email: string): string {
+  return typeof email === 'string' ? email.trim().toLowerCase() : email;
+}
+
+/**
+ * Document data as every backend stores it, the way JSON writes it: a property set to
+ * undefined is left out, and an undefined inside a list becomes null. (The hosted
+ * database refuses undefined outright; the local one goes through JSON.)
+ */
+export function withoutUndefined<T>(value: T): T {
+  if (Array.isArray(value)) return value.map((v) => (v === undefined ? null : withoutUndefined(v))) as T;
+  if (typeof value !== 'object' || value === null || isFieldTransform(value)) return value;
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = withoutUndefined(v);
+  return out as T;
+}
+
 /** Every failure the port reports carries a stable code and a readable message. */
 export class BackendError extends Error {
   constructor(

@@ -41,14 +41,18 @@ describe('EventService.addEvent', () => {
     expect([event.e_uid, event.e_author]).toEqual(['uid-ana', 'ana']);
   });
 
-  it.each([
-    ['no account has been reported yet', null, true],
-    ['no current user has been set', ana, false],
-  ])('fails and writes nothing when %s', async (_case, account, setUser) => {
-    const { service, users, added } = setUp(account);
-    if (setUser) users.setUser({ username: 'ana', uid: 'uid-ana' });
+  it('fails and writes nothing when no account has been reported yet', async () => {
+    const { service, users, added } = setUp(null);
+    users.setUser({ username: 'ana', uid: 'uid-ana' });
     await expect(service.addEvent(blankEvent())).rejects.toThrow();
     expect(added).toEqual([]);
+  });
+
+  it('takes the author from the signed-in account when no current user was set (a start after a reload)', async () => {
+    const { service, users, added } = setUp({ uid: 'uid-ana', email: 'ana@tisaku.app' });
+    await expect(service.addEvent(blankEvent())).resolves.toBe('new-id');
+    expect([added[0]['e_uid'], added[0]['e_author']]).toEqual(['uid-ana', 'ana']);
+    expect(users.getUser()).toBe('ana');
   });
 
   it('takes the uid from a later report of the signed-in account', async () => {

@@ -1,9 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 
 import { BACKEND } from '../backend/backend';
+import type { DocsPort } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
-
-const DEVICES = 'devices';
+import { within } from './bounds';
+import { errorMessage } from './error-message';
+import { DEVICES, devicesOfUserQuery } from './queries';
 
 /** One document of `devices`, id = the device's push token. */
 export interface DeviceRecord {
@@ -12,7 +14,32 @@ export interface DeviceRecord {
   lastLoggedIn: string;
 }
 
-/** Records this device's push token with the user name signed in on it. */
+/** How long log-out waits for the search of device records, and then for their updates. */
+export const DEVICE_RELEASE_BOUND_MS = 8_000;
+
+/**
+ * Empties `lastLoggedIn` on every device record that names this user, on any phone.
+ * One read finds them; the updates run side by side and all of them are waited for, so a
+ * sign-out or reload afterwards cuts none off. A failed update is passed over; a failed
+ * read rejects, and the caller stops there. Each wait is bounded: a search that does not
+ * answer in time counts as failed, and updates that do not settle in time are left to finish
+ * on their own (a connection that dropped after the search would otherwise hold log-out for good).
+ */
+export async function releaseDevices(
+  docs: Pick<DocsPort, 'queryOnce' | 'update'>,
+  username: string,
+  boundMs = DEVICE_RELEASE_BOUND_MS,
+): Promise<void> {
+  const devices = await within(docs.queryOnce(devicesOfUserQuery(username)), boundMs, 'The search of device records');
+  const updates = Promise.allSettled(
+    devices.map((d) => docs.update(DEVICES, String(d['id']), { lastLoggedIn: '' })),
+  );
+  await within(updates, boundMs, 'The update of device records').catch((err: unknown) =>
+    console.error('ERROR', errorMessage(err)),
+  );
+}
+
+/** Records this device's push token with the user name signed in on it, and releases it at log-out. */
 @Injectable({ providedIn: 'root' })
 export class FcmService {
   private readonly backend = inject(BACKEND);
@@ -39,5 +66,10 @@ export class FcmService {
     if (!token) return;
     const record: DeviceRecord = { token, lastLoggedIn: username };
     await this.backend.docs.set(DEVICES, token, { ...record });
+  }
+
+  /** Empties `lastLoggedIn` on every record naming this user (log-out); see `releaseDevices`. */
+  releaseDevices(username: string): Promise<void> {
+    return releaseDevices(this.backend.docs, username);
   }
 }

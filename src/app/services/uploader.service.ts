@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 
 import { BACKEND } from '../backend/backend';
-import type { PickedFile } from '../platform/picked-file';
+import { pictureTypeOf, type PickedFile } from '../platform/picked-file';
 import { errorMessage } from './error-message';
 
 /** A random version-4 UUID in lower case, the path of every event picture. */
@@ -14,16 +15,29 @@ export function generateGuid(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
+/** A picked file that holds no picture the app can show; nothing was uploaded. */
+export class NotAPictureError extends Error {
+  constructor() {
+    super('The chosen file is not a picture.');
+    this.name = 'NotAPictureError';
+  }
+}
+
 /** Puts picture bytes into the file store and hands back their download address. */
 @Injectable({ providedIn: 'root' })
 export class UploaderService {
   private readonly backend = inject(BACKEND);
+  private readonly alerts = inject(AlertController);
 
   /**
    * Uploads, then asks for the download address and gives it to `downloadUrl` once.
    * Resolves when the address has been asked for; fails when the upload fails.
    * `failed`, when given, hears of an address that could not be had (a caller holding an
    * overlay open needs to know).
+   *
+   * A file that holds no picture (a text file picked from "Files", say) would be stored
+   * and then shown everywhere as a broken image: it is refused before anything is sent,
+   * with an alert, and the call fails with `NotAPictureError`.
    */
   async uploadFile(
     file: PickedFile,
@@ -31,10 +45,23 @@ export class UploaderService {
     downloadUrl: (url: string) => void,
     failed?: (err: unknown) => void,
   ): Promise<void> {
+    if (!pictureTypeOf(file.bytes)) {
+      await this.showNotAPicture();
+      throw new NotAPictureError();
+    }
     await this.backend.files.upload(path, file.bytes, file.type);
     this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
       console.error('ERROR', errorMessage(err));
       failed?.(err);
     });
+  }
+
+  private async showNotAPicture(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Error',
+      message: 'This file is not a picture. Please choose a PNG, JPEG, WebP, GIF or AVIF image.',
+      buttons: ['OK'],
+    });
+    await alert.present();
   }
 }

@@ -23,9 +23,11 @@ import {
   collection,
   connectFirestoreEmulator,
   deleteDoc,
+  disableNetwork,
   doc,
-  getDoc,
-  getDocs,
+  enableNetwork,
+  getDocFromServer,
+  getDocsFromServer,
   getFirestore,
   increment,
   limit,
@@ -36,6 +38,7 @@ import {
   updateDoc,
   where,
   type DocumentData,
+  type DocumentSnapshot,
   type Firestore,
   type Query,
   type QueryConstraint,
@@ -47,6 +50,8 @@ import { BehaviorSubject, Observable, filter, map } from 'rxjs';
 import {
   BackendError,
   isFieldTransform,
+  normalizeEmail,
+  withoutUndefined,
   type Account,
   type Backend,
   type DocData,
@@ -54,9 +59,6 @@ import {
   type UpdateData,
 } from '../port';
 import type { FirebaseSettings } from '../../../environments/environment.model';
-
-/** The seven settings of the hosted project, as the environment holds them. */
-export type FirebaseConfig = FirebaseSettings;
 
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
@@ -73,6 +75,8 @@ export interface FirebaseBackendOptions {
 
 export interface FirebaseBackend extends Backend {
   close(): Promise<void>;
+  /** Takes this client off the network and back, as a phone without a connection (for tests). */
+  setOnline(online: boolean): Promise<void>;
 }
 
 /**
@@ -103,10 +107,10 @@ function toAccount(u: User | null): Account | null {
 
 function toFirestoreUpdate(changes: UpdateData): DocumentData {
   const out: DocumentData = {};
-  for (const [k, v] of Object.entries(changes)) {
+  for (const [k, v] of Object.entries(withoutUndefined(changes))) {
     if (!isFieldTransform(v)) out[k] = v;
-    else if (v.kind === 'arrayUnion') out[k] = arrayUnion(...v.values);
-    else if (v.kind === 'arrayRemove') out[k] = arrayRemove(...v.values);
+    else if (v.kind === 'arrayUnion') out[k] = arrayUnion(...withoutUndefined(v.values));
+    else if (v.kind === 'arrayRemove') out[k] = arrayRemove(...withoutUndefined(v.values));
     else out[k] = increment(v.by);
   }
   return out;
@@ -123,10 +127,50 @@ function fromSnapshot(snap: QuerySnapshot, idField: string | undefined): DocData
   return snap.docs.map((d) => (idField ? { ...d.data(), [idField]: d.id } : d.data()));
 }
 
-export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBackendOptions): FirebaseBackend {
+function fromDocSnapshot(snap: DocumentSnapshot): DocData | null {
+  return snap.exists() ? snap.data() : null;
+}
+
+/** A text that is equal for equal data whatever the order of its keys (the server sends them sorted). */
+function canonical(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) =>
+    v && typeof v === 'object' && !Array.isArray(v)
+      ? Object.fromEntries(Object.entries(v).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : v,
+  );
+}
+
+/**
+ * A live read that passes on only answers the screens may trust. The SDK answers from its
+ * cache first, and offline it answers with whatever the cache holds, often nothing: a list
+ * would say it is empty and an event that it is gone. So the first answer must come from
+ * the server, unless it carries this phone's own pending write (which shows at once);
+ * after that every change passes, and answers that change only metadata do not.
+ */
+function trusted<S extends DocumentSnapshot | QuerySnapshot>(
+  listen: (next: (snap: S) => void, error: (e: unknown) => void) => () => void,
+  changed: (snap: S) => boolean,
+): Observable<S> {
+  return new Observable<S>((sub) => {
+    let answered = false;
+    return listen(
+      (snap) => {
+        const differs = changed(snap);
+        if (!answered && snap.metadata.fromCache && !snap.metadata.hasPendingWrites) return;
+        if (answered && !differs) return;
+        answered = true;
+        sub.next(snap);
+      },
+      (e) => sub.error(mapError(e)),
+    );
+  });
+}
+
+export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBackendOptions): FirebaseBackend {
   const app: FirebaseApp = initializeApp(config, opts.appName);
   const auth: Auth = opts.native ? initializeAuth(app, { persistence: indexedDBLocalPersistence }) : getAuth(app);
   const db = getFirestore(app);
+  const metadataToo = { includeMetadataChanges: true };
   const storage = getStorage(app);
   const emu = opts.emulators;
   if (emu?.auth) connectAuthEmulator(auth, emu.auth, { disableWarnings: true });
@@ -142,21 +186,18 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
 
   const authPort: Backend['auth'] = {
     createAccount: (email, password) =>
-      mapped(async () => toAccount((await createUserWithEmailAndPassword(auth, email, password)).user)!),
+      mapped(async () => toAccount((await createUserWithEmailAndPassword(auth, normalizeEmail(email), password)).user)!),
     signIn: (email, password) =>
-      mapped(async () => toAccount((await signInWithEmailAndPassword(auth, email, password)).user)!),
+      mapped(async () => toAccount((await signInWithEmailAndPassword(auth, normalizeEmail(email), password)).user)!),
     signOut: () => mapped(() => signOut(auth)),
     currentAccount: () => toAccount(auth.currentUser),
     accountChanges: () => account$.pipe(filter((a): a is Account | null => a !== undefined)),
   };
 
   const docs: Backend['docs'] = {
-    get: (c, id) =>
-      mapped(async () => {
-        const snap = await getDoc(doc(db, c, id));
-        return snap.exists() ? snap.data() : null;
-      }),
-    set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), data)),
+    // One-time reads ask the server: offline they fail instead of answering from the cache.
+    get: (c, id) => mapped(async () => fromDocSnapshot(await getDocFromServer(doc(db, c, id)))),
+    set: (c, id, data) => mapped(() => setDoc(doc(db, c, id), withoutUndefined(data))),
     update: (c, id, changes) =>
       mapped(async () => {
         const target = doc(db, c, id);
@@ -166,7 +207,7 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
           // Rules that read the stored document refuse an update of a missing one before
           // the database can say it is missing; the port reports that case as not-found.
           if ((e as { code?: unknown }).code !== 'permission-denied') throw e;
-          const exists = await getDoc(target).then(
+          const exists = await getDocFromServer(target).then(
             (snap) => snap.exists(),
             () => true,
           );
@@ -175,24 +216,20 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
         }
       }),
     delete: (c, id) => mapped(() => deleteDoc(doc(db, c, id))),
-    add: (c, data) => mapped(async () => (await addDoc(collection(db, c), data)).id),
-    doc$: (c, id) =>
-      new Observable<DocData | null>((sub) =>
-        onSnapshot(
-          doc(db, c, id),
-          (snap) => sub.next(snap.exists() ? snap.data() : null),
-          (e) => sub.error(mapError(e)),
-        ),
-      ),
+    add: (c, data) => mapped(async () => (await addDoc(collection(db, c), withoutUndefined(data))).id),
+    doc$: (c, id) => {
+      let last: string | undefined;
+      return trusted<DocumentSnapshot>(
+        (next, error) => onSnapshot(doc(db, c, id), metadataToo, next, error),
+        (snap) => last !== (last = canonical(fromDocSnapshot(snap))),
+      ).pipe(map(fromDocSnapshot));
+    },
     query$: (request) =>
-      new Observable<QuerySnapshot>((sub) =>
-        onSnapshot(
-          toQuery(db, request),
-          (snap) => sub.next(snap),
-          (e) => sub.error(mapError(e)),
-        ),
+      trusted<QuerySnapshot>(
+        (next, error) => onSnapshot(toQuery(db, request), metadataToo, next, error),
+        (snap) => snap.docChanges().length > 0,
       ).pipe(map((snap) => fromSnapshot(snap, request.idField))),
-    queryOnce: (request) => mapped(async () => fromSnapshot(await getDocs(toQuery(db, request)), request.idField)),
+    queryOnce: (request) => mapped(async () => fromSnapshot(await getDocsFromServer(toQuery(db, request)), request.idField)),
   };
 
   const files: Backend['files'] = {
@@ -207,6 +244,7 @@ export function createFirebaseBackend(config: FirebaseConfig, opts: FirebaseBack
     auth: authPort,
     docs,
     files,
+    setOnline: (online) => (online ? enableNetwork(db) : disableNetwork(db)),
     async close() {
       clearTimeout(firstReport);
       stopAuth();

@@ -1,8 +1,15 @@
-import { firstValueFrom } from 'rxjs';
+import { Subject, firstValueFrom } from 'rxjs';
 import { MemoryStore } from '../testing/memory-store';
 import type { Account, DocData } from '../port';
 import { SESSION_KEY, createLocalBackend, type LocalBackend } from './adapter';
-import { RECONNECT_MAX_MS } from './connection';
+import {
+  OPEN_WITHIN_MS,
+  PING_AFTER_MS,
+  PONG_WITHIN_MS,
+  RECONNECT_MAX_MS,
+  WAKE_PONG_WITHIN_MS,
+  type WakeReason,
+} from './connection';
 import { FakeClock, FakeSockets, type FakeSocket } from './fakes';
 import type { SessionReply } from './protocol';
 
@@ -24,7 +31,7 @@ interface Rig {
   routes: Map<string, () => Promise<unknown> | unknown>;
 }
 
-async function rig(kept?: SessionReply): Promise<Rig> {
+async function rig(kept?: SessionReply, wake?: Subject<WakeReason>): Promise<Rig> {
   const clock = new FakeClock();
   const sockets = new FakeSockets();
   const store = new MemoryStore();
@@ -39,7 +46,7 @@ async function rig(kept?: SessionReply): Promise<Rig> {
     const body = await route();
     return { ok: true, status: 200, text: async () => JSON.stringify(body) } as Response;
   }) as typeof globalThis.fetch;
-  const backend = createLocalBackend({ baseUrl: 'http://127.0.0.1:1', store, WebSocket: sockets.WebSocket, fetch, clock });
+  const backend = createLocalBackend({ baseUrl: 'http://127.0.0.1:1', store, WebSocket: sockets.WebSocket, fetch, clock, wake });
   await settle();
   return { backend, clock, sockets, store, calls, routes };
 }
@@ -153,5 +160,122 @@ describe('local adapter without a server', () => {
     expect(r.store.values.has(SESSION_KEY)).toBe(false);
     expect(ws.ops('hello').at(-1)!.token).toBeNull();
     await expect(firstValueFrom(r.backend.auth.accountChanges())).resolves.toBeNull();
+  });
+
+  it('takes a hello refused for a token that a refresh rotated meanwhile in its stride', async () => {
+    const kept = session('t1', new FakeClock(), 5_000);
+    r = await rig(kept);
+    r.routes.set('GET /api/auth/session', () => kept);
+    r.routes.set('POST /api/auth/refresh', () => session('t2', r.clock));
+    await settle();
+    const accounts: (Account | null)[] = [];
+    r.backend.auth.accountChanges().subscribe((a) => accounts.push(a));
+    const ws = r.sockets.last;
+    ws.open();
+    const write = r.backend.docs.set('users', 'u1', { a: 1 });
+    // The refresh falls due while the first hello is on its way, and the server has
+    // retired t1 by the time that hello arrives.
+    r.clock.advance(4_000);
+    await settle();
+    const [h1, h2] = ws.ops('hello');
+    expect([h1.token, h2.token]).toEqual(['t1', 't2']);
+    ws.deliver({ type: 'fail', id: h1.id, code: 'auth/invalid-token', message: 'The session has ended.' });
+    ws.deliver({ type: 'ack', id: h2.id });
+    expect(ws.closedByClient).toBe(false);
+    expect(r.sockets.all).toHaveLength(1);
+    ws.ack('set');
+    await expect(write).resolves.toBeUndefined();
+    expect(accounts).toEqual([{ uid: 'u1', email: 'ann@example.com' }]);
+  });
+
+  it.each([
+    ['a minute', 60_000, 48_000],
+    ['three days', 3 * 86_400_000, 3 * 86_400_000 - 300_000],
+  ])('refreshes a session of %s once, when a fifth of its life, at most five minutes, is left', async (_n, life, at) => {
+    const kept = session('t1', new FakeClock(), life);
+    r = await rig(kept);
+    r.routes.set('POST /api/auth/refresh', () => session('t2', r.clock, life));
+    const refreshes = () => r.calls.filter((c) => c === 'POST /api/auth/refresh').length;
+    r.clock.advance(at - 1_001);
+    await settle();
+    expect(refreshes()).toBe(0);
+    r.clock.advance(1_001);
+    await settle();
+    expect(refreshes()).toBe(1);
+    expect(JSON.parse(r.store.values.get(SESSION_KEY)!).token).toBe('t2');
+  });
+
+  describe('dead sockets', () => {
+    it.each([
+      ['after a quiet spell', PING_AFTER_MS, PONG_WITHIN_MS, undefined],
+      ['back in the foreground', 0, WAKE_PONG_WITHIN_MS, 'foreground'],
+    ] as const)('pings %s, keeps a socket that answers and replaces one that stays silent', async (_n, quiet, within, reason) => {
+      const wake = new Subject<WakeReason>();
+      r = await rig(undefined, wake);
+      const ws = openAndGreet(r);
+      const live = r.backend.docs.doc$('events', 'e1').subscribe();
+      ws.ack('listen');
+      if (reason) wake.next(reason);
+      else r.clock.advance(quiet);
+      expect(ws.ops('ping')).toHaveLength(1);
+      ws.deliver({ type: 'pong', id: ws.ops('ping')[0].id });
+      r.clock.advance(within);
+      expect(ws.closedByClient).toBe(false);
+      // Asked again, it answers nothing this time.
+      if (reason) wake.next(reason);
+      else r.clock.advance(quiet - within);
+      expect(ws.ops('ping')).toHaveLength(2);
+      r.clock.advance(within - 1);
+      expect(ws.closedByClient).toBe(false);
+      r.clock.advance(1);
+      expect(ws.closedByClient).toBe(true);
+      r.clock.advance(RECONNECT_MAX_MS);
+      const next = openAndGreet(r);
+      expect(next).not.toBe(ws);
+      expect(next.ops('listen').map((m) => m.sub)).toEqual(ws.ops('listen').map((m) => m.sub));
+      live.unsubscribe();
+    });
+
+    it('holds off its ping while the server keeps talking', async () => {
+      r = await rig();
+      const ws = openAndGreet(r);
+      const live = r.backend.docs.doc$('events', 'e1').subscribe();
+      const sub = ws.ops('listen')[0].sub;
+      for (let i = 0; i < 5; i++) {
+        r.clock.advance(PING_AFTER_MS - 1);
+        ws.deliver({ type: 'doc', sub, doc: { id: 'e1', data: { n: i } } });
+      }
+      expect(ws.ops('ping')).toHaveLength(0);
+      live.unsubscribe();
+    });
+
+    it('gives up a socket that never opens', async () => {
+      r = await rig();
+      const first = r.sockets.last;
+      r.clock.advance(OPEN_WITHIN_MS);
+      expect(first.closedByClient).toBe(true);
+      r.clock.advance(RECONNECT_MAX_MS);
+      expect(r.sockets.all).toHaveLength(2);
+    });
+
+    it('connects anew at once when the device comes back online, and when the app returns with no socket', async () => {
+      const wake = new Subject<WakeReason>();
+      r = await rig(undefined, wake);
+      const ws = openAndGreet(r);
+      wake.next('online');
+      expect(ws.closedByClient).toBe(true);
+      expect(r.sockets.all).toHaveLength(2);
+      // Dropped, and waiting out its back-off: the foreground cuts the wait short.
+      r.sockets.last.drop();
+      for (let i = 0; i < 4; i++) {
+        r.clock.advance(r.clock.pending()[0]);
+        r.sockets.last.drop();
+      }
+      const made = r.sockets.all.length;
+      wake.next('foreground');
+      expect(r.sockets.all).toHaveLength(made + 1);
+      openAndGreet(r);
+      expect(r.sockets.last.ops('hello')).toHaveLength(1);
+    });
   });
 });

@@ -5,15 +5,17 @@
  * by itself, subscribes its live reads again, holds writes until the server is back, and
  * meanwhile shows the phone's own writes in its live reads.
  *
- * This file wires the parts together: session.ts (the sign-in), connection.ts (the
- * socket), live.ts and reads.ts (reads), writes.ts (the write queue), views.ts (the
- * phone's writes laid over the server's answers).
+ * This file wires the parts together: session.ts (the sign-in, over http.ts),
+ * connection.ts (the socket), live.ts and reads.ts (reads), writes.ts (the write
+ * queue), views.ts (the phone's writes laid over the server's answers). Timers come
+ * from the clock in timers.ts, so fakes.ts can stand in for time and the socket.
  *
  * No Angular here: the contract tests drive it from plain Node.
  */
+import type { Observable } from 'rxjs';
 import type { Backend, DocData, KeyValueStore } from '../port';
-import { Connection, type SocketConstructor } from './connection';
-import { createHttp } from './http';
+import { Connection, type SocketConstructor, type WakeReason } from './connection';
+import { UPLOAD_TIMEOUT_MS, createHttp } from './http';
 import { generateId } from './ids';
 import { KnownDocs } from './known-docs';
 import { LiveReads } from './live';
@@ -26,6 +28,7 @@ import { asStored, splitUpdate, toWireQuery, withId } from './wire';
 import { WriteQueue } from './writes';
 
 export { SESSION_KEY } from './session';
+export type { WakeReason } from './connection';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. http://localhost:8100; empty means the page's own origin. */
@@ -37,6 +40,11 @@ export interface LocalBackendOptions {
   fetch?: typeof globalThis.fetch;
   /** Timers and the time of day; the system's by default (unit tests pass a clock they move). */
   clock?: Clock;
+  /**
+   * The device came back online or the app to the foreground: the connection checks
+   * itself at once rather than at its next ping (the app passes the device's signals).
+   */
+  wake?: Observable<WakeReason>;
 }
 
 export interface LocalBackend extends Backend {
@@ -92,6 +100,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     restoredNow: () => conn.connect(),
   });
   const restored = session.restored;
+  const waking = opts.wake?.subscribe((reason) => conn.wake(reason));
 
   const docs: Backend['docs'] = {
     async get(collection, id) {
@@ -147,7 +156,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       await http<unknown>(
         'PUT',
         `/api/files/${encodeURIComponent(path)}`,
-        { body: bytes as BodyInit, contentType, token: session.token() },
+        { body: bytes as BodyInit, contentType, token: session.token(), timeoutMs: UPLOAD_TIMEOUT_MS },
         'unavailable',
       );
     },
@@ -168,6 +177,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     docs,
     files,
     close() {
+      waking?.unsubscribe();
       session.close();
       conn.close();
       reads.close();

@@ -1,6 +1,9 @@
 /**
  * The document socket as the adapter keeps it: one WebSocket at a time, introduced by a
- * hello with the current token, replaced with growing back-off when it drops. Requests
+ * hello with the current token, replaced with growing back-off when it drops. A socket
+ * that has gone quiet is pinged, and one that then stays silent is taken for dead: a
+ * phone that changed networks would otherwise keep a socket that never hears again.
+ * Requests
  * carry ids and get their reply through a handler; everything else the server sends
  * (live results, ended reads) goes to `push`. Each message received gets a sequence
  * number, so answers can be placed relative to acknowledgements.
@@ -12,6 +15,17 @@ import type { Clock, TimerHandle } from './timers';
 /** Reconnect delays grow from the first to the last, with jitter. */
 export const RECONNECT_MIN_MS = 200;
 export const RECONNECT_MAX_MS = 10_000;
+/** After this long without a message from the server the connection asks for one. */
+export const PING_AFTER_MS = 25_000;
+/** A socket that sends nothing within this long after a ping is taken for dead. */
+export const PONG_WITHIN_MS = 10_000;
+/** Back in the foreground, a socket has this long to show it still lives. */
+export const WAKE_PONG_WITHIN_MS = 4_000;
+/** A socket that has not opened after this long is given up. */
+export const OPEN_WITHIN_MS = 10_000;
+
+/** Why the device asks the connection to look at itself now. */
+export type WakeReason = 'online' | 'foreground';
 
 export type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 export type ServerAck = Extract<ServerMessage, { type: 'ack' }>;
@@ -57,6 +71,8 @@ export class Connection {
   private accepted = false;
   private attempt = 0;
   private reconnectTimer: TimerHandle | undefined;
+  /** Runs when the socket has been silent too long: a ping, or giving the socket up. */
+  private watchTimer: TimerHandle | undefined;
   private nextId = 1;
   private seq = 0;
   private readonly handlers = new Map<number, Handler>();
@@ -84,11 +100,15 @@ export class Connection {
       return;
     }
     this.socket = ws;
+    this.watch(OPEN_WITHIN_MS, () => this.giveUp());
     ws.onopen = () => {
-      if (this.socket === ws) this.hello();
+      if (this.socket !== ws) return;
+      this.heard();
+      this.hello();
     };
     ws.onmessage = (ev) => {
       if (this.socket !== ws) return;
+      this.heard();
       let msg: ServerMessage;
       try {
         msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data)) as ServerMessage;
@@ -111,8 +131,11 @@ export class Connection {
     this.accepted = false;
     const token = this.deps.token();
     this.send({ op: 'hello', token }, (reply) => {
+      // A refresh may have retired the token on the server while this hello was on its
+      // way: only the answer to the newest hello counts.
+      if (this.deps.token() !== token) return;
       if (reply.type === 'fail') {
-        if (isAuthFailure(reply.code) && this.deps.token() === token && token !== null) {
+        if (isAuthFailure(reply.code) && token !== null) {
           // The kept token is no longer good: signed out, as the server sees it.
           this.deps.tokenRefused(token);
         } else {
@@ -121,7 +144,6 @@ export class Connection {
         }
         return;
       }
-      if (this.deps.token() !== token) return; // a newer hello is on its way
       this.accepted = true;
       this.attempt = 0;
       this.deps.ready();
@@ -139,6 +161,24 @@ export class Connection {
       this.drop();
       this.scheduleReconnect();
     }
+  }
+
+  /**
+   * The device came back online (its network may have changed under the socket: connect
+   * anew at once) or the app to the foreground (keep a socket that still answers, within a
+   * short bound; connect at once when there is none).
+   */
+  wake(reason: WakeReason): void {
+    if (this.closed) return;
+    if (reason === 'foreground' && this.socket) {
+      if (this.socket.readyState === OPEN) this.ping(WAKE_PONG_WITHIN_MS);
+      return;
+    }
+    if (this.socket) this.drop();
+    if (this.reconnectTimer !== undefined) this.deps.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+    this.attempt = 0;
+    this.connect();
   }
 
   close(): void {
@@ -165,7 +205,32 @@ export class Connection {
       case 'ended':
         this.deps.push(msg, at);
         return;
+      case 'pong':
+        return; // heard, which is all a ping asks
     }
+  }
+
+  /** Something arrived: the socket lives; ask again after the next quiet spell. */
+  private heard(): void {
+    this.watch(PING_AFTER_MS, () => this.ping(PONG_WITHIN_MS));
+  }
+
+  private ping(within: number): void {
+    this.watch(within, () => this.giveUp());
+    this.send({ op: 'ping' });
+  }
+
+  private giveUp(): void {
+    this.drop();
+    this.scheduleReconnect();
+  }
+
+  private watch(ms: number, then: () => void): void {
+    if (this.watchTimer !== undefined) this.deps.clock.clearTimeout(this.watchTimer);
+    this.watchTimer = this.deps.clock.setTimeout(() => {
+      this.watchTimer = undefined;
+      then();
+    }, ms);
   }
 
   private drop(): void {
@@ -173,6 +238,8 @@ export class Connection {
     this.socket = null;
     this.accepted = false;
     this.handlers.clear();
+    if (this.watchTimer !== undefined) this.deps.clock.clearTimeout(this.watchTimer);
+    this.watchTimer = undefined;
     if (ws) {
       ws.onopen = ws.onmessage = ws.onclose = null;
       try {

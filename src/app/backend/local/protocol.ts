@@ -95,6 +95,8 @@ export const ClientMessageSchema = Type.Union([
     ]),
   }),
   obj({ op: Type.Literal('unlisten'), id: Id, sub: Type.String({ minLength: 1, maxLength: 64 }) }),
+  /** Asks for a `pong`: a client that hears nothing back within its bound takes the socket for dead. */
+  obj({ op: Type.Literal('ping'), id: Id }),
 ]);
 
 export type ClientMessage = Static<typeof ClientMessageSchema>;
@@ -119,7 +121,9 @@ export type ServerMessage =
   /** A live query's current result. */
   | { type: 'docs'; sub: string; docs: WireDoc[] }
   /** A live read ended by the server (for example access was lost). */
-  | { type: 'ended'; sub: string; code: string; message: string };
+  | { type: 'ended'; sub: string; code: string; message: string }
+  /** The answer to a `ping`. */
+  | { type: 'pong'; id: number };
 
 /** Codes of `fail` and `ended` replies. */
 export const ERROR_CODES = {

@@ -27,6 +27,36 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/** A key for a value: equal values (by `valuesEqual`) give equal keys, and unequal ones unequal keys. */
+export function valueKey(v: unknown): string {
+  switch (typeof v) {
+    case 'string':
+      return 's' + v;
+    case 'number':
+      return 'n' + String(v);
+    case 'boolean':
+      return v ? 'b1' : 'b0';
+    default:
+      return v === null || v === undefined ? 'z' : 'j' + canonicalJson(v);
+  }
+}
+
+function canonicalJson(v: unknown): string {
+  if (Array.isArray(v)) return '[' + v.map(canonicalJson).join(',') + ']';
+  if (v !== null && typeof v === 'object') {
+    const o = v as Data;
+    return (
+      '{' +
+      Object.keys(o)
+        .sort()
+        .map((k) => JSON.stringify(k) + ':' + canonicalJson(o[k]))
+        .join(',') +
+      '}'
+    );
+  }
+  return JSON.stringify(v);
+}
+
 export function matchesFilter(data: Data, f: WireFilter): boolean {
   if (!Object.prototype.hasOwnProperty.call(data, f.field)) return false;
   const v = data[f.field];
@@ -93,14 +123,23 @@ export function runQuery(q: WireQuery, docs: Iterable<WireDoc>): WireDoc[] {
 
 export function applyTransform(current: unknown, t: WireTransform): unknown {
   switch (t.kind) {
+    // By keys of equal values, so that the work grows with the lists, not their product.
     case 'arrayUnion': {
       const arr = Array.isArray(current) ? [...current] : [];
-      for (const v of t.values) if (!arr.some((x) => valuesEqual(x, v))) arr.push(v);
+      const held = new Set(arr.map(valueKey));
+      for (const v of t.values) {
+        const k = valueKey(v);
+        if (!held.has(k)) {
+          held.add(k);
+          arr.push(v);
+        }
+      }
       return arr;
     }
     case 'arrayRemove': {
       const arr = Array.isArray(current) ? current : [];
-      return arr.filter((x) => !t.values.some((v) => valuesEqual(x, v)));
+      const gone = new Set(t.values.map(valueKey));
+      return arr.filter((x) => !gone.has(valueKey(x)));
     }
     case 'increment':
       return (typeof current === 'number' ? current : 0) + t.by;

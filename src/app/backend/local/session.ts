@@ -38,6 +38,8 @@ export class Session {
   /** undefined until the kept sign-in has been restored (or found missing). */
   private readonly account$ = new BehaviorSubject<Account | null | undefined>(undefined);
   private refreshTimer: TimerHandle | undefined;
+  /** When the current session is to be refreshed. */
+  private refreshAt = 0;
   private closed = false;
   /** Settles once the kept sign-in of an earlier run has been restored or found missing. */
   readonly restored: Promise<void>;
@@ -102,17 +104,23 @@ export class Session {
     }
   }
 
-  /** Milliseconds until a session should be refreshed: when a fifth of its life, at most five minutes, is left. */
-  private refreshDue(s: SessionReply): number {
-    const left = s.expiresAt - this.deps.clock.now();
-    return Math.max(0, left - Math.min(5 * 60_000, left / 5));
-  }
-
+  /**
+   * Plans the refresh of a session just taken: when a fifth of the life it has now, at most
+   * five minutes, is left. The moment is fixed here, once: judged afresh at each capped
+   * step, a fifth of what is left would shrink with every step, down to the last second.
+   */
   private scheduleRefresh(): void {
     if (this.refreshTimer !== undefined) this.deps.clock.clearTimeout(this.refreshTimer);
     this.refreshTimer = undefined;
     if (!this.current || this.closed) return;
-    this.refreshAfter(Math.min(MAX_TIMER_MS, this.refreshDue(this.current)));
+    const now = this.deps.clock.now();
+    const left = this.current.expiresAt - now;
+    this.refreshAt = now + Math.max(0, left - Math.min(5 * 60_000, left / 5));
+    this.waitForRefresh();
+  }
+
+  private waitForRefresh(): void {
+    this.refreshAfter(Math.min(MAX_TIMER_MS, Math.max(0, this.refreshAt - this.deps.clock.now())));
   }
 
   private refreshAfter(ms: number): void {
@@ -123,7 +131,7 @@ export class Session {
     const s = this.current;
     if (!s || this.closed) return;
     // Long lives are waited out in capped steps.
-    if (this.refreshDue(s) > 1000) return this.scheduleRefresh();
+    if (this.refreshAt - this.deps.clock.now() > 1000) return this.waitForRefresh();
     try {
       const next = await this.deps.http<SessionReply>('POST', '/api/auth/refresh', { token: s.token }, NETWORK_FAILED);
       if (this.current === s) this.adopt(next);

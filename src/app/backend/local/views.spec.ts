@@ -48,4 +48,24 @@ describe('overlayQuery', () => {
     const known = (_c: string, id: string) => (id === 'd' ? { value: { t: 'z', n: 5 }, seq: 1 } : undefined);
     expect(overlayQuery(q, { value: base, seq: 1 }, writes, known).map((d) => d.id)).toEqual(['c', 'd']);
   });
+
+  it('leaves out a document missing from a newer answer although an older one held it and its write is confirmed', () => {
+    // X was last seen at 10; the phone's write moved it out of the query and was confirmed
+    // at 20; the answer at 21 no longer holds X.
+    const moveOut: OverlayWrite = {
+      write: { kind: 'update', collection: 'events', docId: 'x', fields: { t: 'y' }, transforms: {} },
+      ackSeq: 20,
+    };
+    const rename: OverlayWrite = {
+      write: { kind: 'update', collection: 'events', docId: 'x', fields: { n: 7 }, transforms: {} },
+      ackSeq: 20,
+    };
+    const known = (_c: string, id: string) => (id === 'x' ? { value: { t: 'x', n: 1 }, seq: 10 } : undefined);
+    const answer = { value: [base[0]], seq: 21 };
+    for (const w of [moveOut, rename]) expect(overlayQuery(q, answer, [w], known).map((d) => d.id)).toEqual(['a']);
+    // A write the answer does not hold yet still counts, on the data last seen.
+    const pending: OverlayWrite = { write: rename.write };
+    expect(overlayQuery(q, answer, [pending], known)).toEqual([{ id: 'x', data: { t: 'x', n: 7 } }, base[0]]);
+    expect(overlayQuery(q, answer, [moveOut, pending], known).map((d) => d.id)).toEqual(['a']);
+  });
 });

@@ -75,24 +75,31 @@ export function overlayQuery(
   writes: readonly OverlayWrite[],
   known: (collection: string, docId: string) => Known<Data | null> | undefined,
 ): WireDoc[] {
-  const touched = new Map<string, { data: Data | null | undefined; seq: number }>();
+  /**
+   * `seq` dates `data`; `newer` says whether a write is missing from the query's answer
+   * itself. A document outside that answer is built on older data, onto which writes the
+   * answer already holds are replayed too; it is let in only for a write the answer does
+   * not hold yet, since the answer has judged the others and left the document out.
+   */
+  const touched = new Map<string, { data: Data | null | undefined; seq: number; inResult: boolean; newer: boolean }>();
   const inResult = new Map(base.value.map((d) => [d.id, d.data]));
   for (const w of writes) {
     const { collection, docId } = w.write;
     if (collection !== query.collection) continue;
     let state = touched.get(docId);
     if (!state) {
-      if (inResult.has(docId)) state = { data: inResult.get(docId), seq: base.seq };
+      if (inResult.has(docId)) state = { data: inResult.get(docId), seq: base.seq, inResult: true, newer: false };
       else {
         const k = known(collection, docId);
-        state = { data: k?.value, seq: k?.seq ?? -1 };
+        state = { data: k?.value, seq: k?.seq ?? -1, inResult: false, newer: false };
       }
       touched.set(docId, state);
     }
     if (pendingFor(w, state.seq)) state.data = step(state.data, w.write);
+    if (pendingFor(w, base.seq)) state.newer = true;
   }
   if (touched.size === 0) return base.value;
   const docs: WireDoc[] = base.value.filter((d) => !touched.has(d.id));
-  for (const [id, s] of touched) if (s.data) docs.push({ id, data: s.data });
+  for (const [id, s] of touched) if (s.data && (s.inResult || s.newer)) docs.push({ id, data: s.data });
   return runQuery(query, docs);
 }

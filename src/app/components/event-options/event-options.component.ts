@@ -9,6 +9,7 @@ import {
   PopoverController,
 } from '@ionic/angular';
 
+import { OneAtATime } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
 import { EventService } from '../../services/event.service';
 import { PassDataService } from '../../services/pass-data.service';
@@ -31,6 +32,8 @@ export class EventOptionsComponent {
 
   /** The event whose details were open when the popover was created. */
   readonly eventId: string | undefined = inject(PassDataService).getData();
+  /** A second "Okay" or tap while the delete runs is dropped. */
+  private readonly removing = new OneAtATime();
 
   edit(): void {
     // The edit screen closes this popover as it opens.
@@ -50,6 +53,10 @@ export class EventOptionsComponent {
   }
 
   async remove(): Promise<void> {
+    await this.removing.run(() => this.removeUnderOverlay());
+  }
+
+  private async removeUnderOverlay(): Promise<void> {
     const loading = await this.loadings.create({ message: 'Removing Event..' });
     await loading.present();
     if (this.eventId) {

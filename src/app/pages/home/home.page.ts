@@ -1,41 +1,28 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, OnInit, inject, signal, type WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Observable } from 'rxjs';
 import { IonButton, IonContent, IonIcon, IonSpinner, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 
-import { BACKEND } from '../../backend/backend';
-import type { QuerySpec } from '../../backend/port';
-import { EventCardComponent } from '../../components/event-card/event-card.component';
 import { EventCategoryComponent } from '../../components/event-category/event-category.component';
+import { GlobalModule } from '../../module/global/global.module';
 import { CATEGORIES, type CategoryEntry } from '../../services/categories';
 import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
+import { EventService } from '../../services/event.service';
 
 export type RowStatus = 'loading' | 'done' | 'empty';
-
-/** The two home rows: public events, newest first and most saved first, five each. */
-export const LATEST_QUERY: QuerySpec = {
-  collection: 'events',
-  filters: [{ field: 'e_visibility', op: '==', value: 'public' }],
-  orderBy: { field: 'e_crt_date', direction: 'desc' },
-  limit: 5,
-  idField: 'e_id',
-};
-export const RECOMMENDED_QUERY: QuerySpec = {
-  ...LATEST_QUERY,
-  orderBy: { field: 'e_total_saved', direction: 'desc' },
-};
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonSpinner, EventCardComponent, EventCategoryComponent],
+  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonSpinner, GlobalModule, EventCategoryComponent],
 })
 export class HomePage implements OnInit {
-  private readonly backend = inject(BACKEND);
+  private readonly eventService = inject(EventService);
   private readonly nav = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -58,22 +45,21 @@ export class HomePage implements OnInit {
   }
 
   private loadData(): void {
-    this.follow(LATEST_QUERY, this.events, this.eventLatestStatus);
-    this.follow(RECOMMENDED_QUERY, this.rec_events, this.eventRecStatus);
+    this.follow(this.eventService.latestEvents(), this.events, this.eventLatestStatus);
+    this.follow(this.eventService.recommendedEvents(), this.rec_events, this.eventRecStatus);
   }
 
   /** Keeps one row in step with its live query; a failing query leaves the row as it was. */
   private follow(
-    request: QuerySpec,
+    events: Observable<ListedEvent[]>,
     list: WritableSignal<ListedEvent[]>,
     status: WritableSignal<RowStatus>,
   ): void {
-    this.backend.docs
-      .query$(request)
+    events
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (docs) => {
-          list.set(docs as unknown as ListedEvent[]);
+          list.set(docs);
           status.set(docs.length > 0 ? 'done' : 'empty');
         },
         error: (e: unknown) => console.error('ERROR', errorMessage(e)),

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { filter, firstValueFrom } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import {
   AlertController,
   IonAvatar,
@@ -17,21 +17,19 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward, calendar, call, person } from 'ionicons/icons';
 
-import { BACKEND } from '../../backend/backend';
-import { EventCardComponent } from '../../components/event-card/event-card.component';
-import { DevicePlatform } from '../../platform/device';
-import { KeyValueService } from '../../platform/key-value.service';
+import { GlobalModule } from '../../module/global/global.module';
 import { firstPickedFile, readPickedFile } from '../../platform/picked-file';
-import type { Account } from '../../backend/port';
+import { OneAtATime } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
+import { EventService } from '../../services/event.service';
+import { SessionService } from '../../services/session.service';
 import { UploaderService } from '../../services/uploader.service';
 import { UserDataService } from '../../services/user-data.service';
-import { SESSION_TOKEN_KEY, SESSION_USERID_KEY, usernameOf, type UserRecord } from '../../user.service';
+import { usernameOf, type UserRecord } from '../../user.service';
 import { environment } from '../../../environments/environment';
 import { formatDob } from '../../services/dates';
 import { DobPickerComponent } from './dob-picker.component';
-import { releaseDevices } from './log-out';
 
 /** The user's own tab: picture, name, the three profile fields, own and co-organized events. */
 @Component({
@@ -48,25 +46,28 @@ import { releaseDevices } from './log-out';
     IonLabel,
     IonNote,
     DobPickerComponent,
-    EventCardComponent,
+    GlobalModule,
   ],
 })
 export class ProfilePage implements OnInit {
-  private readonly backend = inject(BACKEND);
+  private readonly session = inject(SessionService);
+  private readonly eventService = inject(EventService);
   private readonly injector = inject(Injector);
   /** Made once the account is known (see ngOnInit). */
   private userData!: UserDataService;
   private readonly uploader = inject(UploaderService);
-  private readonly keyValue = inject(KeyValueService);
-  private readonly device = inject(DevicePlatform);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
+  /** One prompt or change at a time: a double tap opens one prompt and writes once. */
+  private readonly editing = new OneAtATime();
+  private readonly changingPicture = new OneAtATime();
+  private readonly loggingOut = new OneAtATime();
 
-  protected readonly username = signal(usernameOf(this.backend.auth.currentAccount()?.email));
+  protected readonly username = signal(this.session.username());
   protected readonly profilePictUrl = signal('');
   protected readonly userProfile = signal<UserRecord | null>(null);
   protected readonly dob = signal<string | undefined>(undefined);
@@ -90,14 +91,10 @@ export class ProfilePage implements OnInit {
    * right on this tab creates it before the kept sign-in is restored: then wait for it.
    */
   private async start(): Promise<void> {
-    let account: Account | null = this.backend.auth.currentAccount();
-    if (!account) {
-      account = await firstValueFrom(
-        this.backend.auth.accountChanges().pipe(
-          filter((a): a is Account => a !== null),
-          takeUntilDestroyed(this.destroyRef),
-        ),
-      ).catch(() => null);
+    if (!this.session.currentAccount()) {
+      const account = await firstValueFrom(this.session.signedIn().pipe(takeUntilDestroyed(this.destroyRef))).catch(
+        () => null,
+      );
       if (!account) return;
       this.username.set(usernameOf(account.email));
     }
@@ -118,18 +115,12 @@ export class ProfilePage implements OnInit {
   }
 
   protected loadUserEvents(): void {
-    this.backend.docs
-      .query$({
-        collection: 'events',
-        filters: [{ field: 'e_author', op: '==', value: this.username() }],
-        orderBy: { field: 'e_crt_date', direction: 'desc' },
-        limit: 4,
-        idField: 'e_id',
-      })
+    this.eventService
+      .latestAuthoredEvents(this.username())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (events) => {
-          this.userEvents.set(events as unknown as ListedEvent[]);
+          this.userEvents.set(events);
           this.eventEmpty.set(events.length === 0);
         },
         // The row keeps what it last showed.
@@ -138,16 +129,12 @@ export class ProfilePage implements OnInit {
   }
 
   protected loadCollabEvents(): void {
-    this.backend.docs
-      .query$({
-        collection: 'events',
-        filters: [{ field: 'e_collaborators', op: 'array-contains', value: this.username() }],
-        idField: 'e_id',
-      })
+    this.eventService
+      .coOrganizedEvents(this.username())
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (events) => {
-          this.collabEvents.set(events as unknown as ListedEvent[]);
+          this.collabEvents.set(events);
           this.collabEventEmpty.set(events.length === 0);
         },
         error: (err: unknown) => console.error('ERROR ' + errorMessage(err)),
@@ -204,6 +191,13 @@ export class ProfilePage implements OnInit {
   }): Promise<void> {
     const record = this.userProfile();
     if (!record) return;
+    await this.editing.run(() => this.promptField(record, field));
+  }
+
+  private async promptField(
+    record: UserRecord,
+    field: Parameters<ProfilePage['editField']>[0],
+  ): Promise<void> {
     const alert = await this.alerts.create({
       subHeader: field.subHeader,
       inputs: [{ name: 'value', type: 'text', placeholder: field.placeholder, value: field.current(record) ?? '' }],
@@ -224,6 +218,7 @@ export class ProfilePage implements OnInit {
       ],
     });
     await alert.present();
+    await alert.onDidDismiss();
   }
 
   /** A date was picked: stored without waiting; a failure is only logged. */
@@ -234,14 +229,17 @@ export class ProfilePage implements OnInit {
   }
 
   protected async editProfilePicture(): Promise<void> {
-    const alert = await this.alerts.create({
-      message: 'Edit profile picture?',
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Okay', handler: () => this.fileInput().nativeElement.click() },
-      ],
+    await this.editing.run(async () => {
+      const alert = await this.alerts.create({
+        message: 'Edit profile picture?',
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Okay', handler: () => this.fileInput().nativeElement.click() },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
     });
-    await alert.present();
   }
 
   protected async changeProfilePicture(event: Event): Promise<void> {
@@ -249,9 +247,20 @@ export class ProfilePage implements OnInit {
     // Picking the same file again must fire another change.
     (event.target as HTMLInputElement).value = '';
     if (!file || !this.userData) return;
+    // A pick while the last one is still stored is dropped.
+    await this.changingPicture.run(() => this.storeProfilePicture(file));
+  }
+
+  /** Resolves once the overlay closes: the record holds the new address, or it failed. */
+  private async storeProfilePicture(file: File): Promise<void> {
     const path = 'profile_' + this.username();
     const loading = await this.loadings.create({ message: 'Updating Profile Picture' });
-    const close = () => void loading.dismiss();
+    let finished: () => void = () => undefined;
+    const closed = new Promise<void>((resolve) => (finished = resolve));
+    const close = () => {
+      void loading.dismiss();
+      finished();
+    };
     try {
       const picked = await readPickedFile(file);
       await loading.present();
@@ -275,6 +284,7 @@ export class ProfilePage implements OnInit {
       console.error('ERROR ' + errorMessage(err));
       close();
     }
+    await closed;
   }
 
   protected goToCreateEvent(): void {
@@ -286,37 +296,38 @@ export class ProfilePage implements OnInit {
   }
 
   protected async presentAlertConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'LOG OUT',
-      message: 'Are you sure to log out?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Okay', handler: () => void this.logout() },
-      ],
+    await this.editing.run(async () => {
+      const alert = await this.alerts.create({
+        header: 'LOG OUT',
+        message: 'Are you sure to log out?',
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Okay', handler: () => void this.logout() },
+        ],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
     });
-    await alert.present();
   }
 
   /**
-   * Keys first, then the device records, then the sign-out, then the reload: each step
-   * is waited for so that none is cut off by the next. Any failure stops it there and
-   * leaves the screen as it is, so "LOG OUT" can be used again.
+   * The log-out steps (in the session service). A failure stops them there and leaves the
+   * screen as it is, so "LOG OUT" can be used again.
    */
   async logout(): Promise<void> {
-    console.log('removing session tokens...');
-    try {
-      await this.removeSession();
-      await this.backend.auth.signOut();
-    } catch (err) {
-      console.error('ERROR ' + errorMessage(err));
-      return;
-    }
-    this.device.reload('/intro-slide');
+    await this.loggingOut.run(async () => {
+      const loading = await this.loadings.create({ message: 'Logging Out...' });
+      await loading.present();
+      try {
+        await this.session.logout();
+      } catch (err) {
+        console.error('ERROR ' + errorMessage(err));
+        await loading.dismiss();
+      }
+    });
   }
 
-  async removeSession(): Promise<void> {
-    await this.keyValue.remove(SESSION_USERID_KEY);
-    await this.keyValue.remove(SESSION_TOKEN_KEY);
-    await releaseDevices(this.backend.docs, this.userData.username());
+  removeSession(): Promise<void> {
+    return this.session.removeSession();
   }
 }

@@ -7,13 +7,15 @@ import type { Account, Backend, DocData } from '../../backend/port';
 import { KeyValueService } from '../../platform/key-value.service';
 import { FcmService } from '../../services/fcm.service';
 import { UserService } from '../../user.service';
-import { SplashScreenPage } from './splash-screen.page';
+import { SESSION_CHECK_BOUND_MS, SplashScreenPage } from './splash-screen.page';
 
 interface Start {
   keys: Record<string, string>;
   doc?: DocData | null;
   account?: Account | null;
   readFails?: boolean;
+  /** The account record's read never answers. */
+  readHangs?: boolean;
 }
 
 function setUp(start: Start) {
@@ -23,6 +25,7 @@ function setUp(start: Start) {
     docs: {
       get: vi.fn(async () => {
         if (start.readFails) throw new Error('offline');
+        if (start.readHangs) await new Promise(() => {});
         return start.doc ?? null;
       }),
     },
@@ -109,5 +112,20 @@ describe('SplashScreenPage start', () => {
       replaceUrl: true,
     });
     expect(t.page.splash_status()).toBe(status);
+  });
+
+  it('goes to the slides one second after the bound when the check never finishes', async () => {
+    vi.useFakeTimers();
+    const t = setUp({ keys: KEYS, readHangs: true });
+    t.page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(SESSION_CHECK_BOUND_MS + 999);
+    expect(t.nav.navigateRoot).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith('/intro-slide', {
+      animated: true,
+      animationDirection: 'forward',
+      replaceUrl: true,
+    });
+    expect(t.fcm.getToken).not.toHaveBeenCalled();
   });
 });

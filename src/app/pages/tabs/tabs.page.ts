@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonIcon, IonTabs } from '@ionic/angular';
 
@@ -16,7 +16,7 @@ interface TabButton {
   imports: [IonTabs, IonIcon],
 })
 export class TabsPage implements AfterViewInit {
-  @ViewChild(IonTabs, { static: true }) private tabs!: IonTabs;
+  private readonly tabs = viewChild.required(IonTabs);
   private readonly route = inject(ActivatedRoute);
 
   protected readonly buttons: readonly TabButton[] = [
@@ -33,8 +33,8 @@ export class TabsPage implements AfterViewInit {
   }
 
   changeTab(target: string): void {
-    if (this.tabs.getSelected() === target) return;
-    void this.tabs.select(target);
+    if (this.tabs().getSelected() === target) return;
+    void this.tabs().select(target);
     this.selectedTab.set(target);
   }
 
@@ -46,6 +46,6 @@ export class TabsPage implements AfterViewInit {
   private selectInitialTab(): void {
     // At the bare `tabs` path no tab is shown: the shell opens on home itself. A path that
     // names a tab (a reload at tabs/profile, say) keeps that tab.
-    if (!this.route.snapshot.firstChild) void this.tabs.select('home');
+    if (!this.route.snapshot.firstChild) void this.tabs().select('home');
   }
 }

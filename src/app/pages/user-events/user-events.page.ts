@@ -1,18 +1,10 @@
-import { Component, OnDestroy, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonHeader, IonItem, IonList, IonTitle, IonToolbar, NavController } from '@ionic/angular';
-import { of, switchMap, type Subscription } from 'rxjs';
+import { EMPTY, Subject, catchError, switchMap } from 'rxjs';
 
-import { BACKEND } from '../../backend/backend';
-import type { QuerySpec } from '../../backend/port';
 import { errorMessage } from '../../services/error-message';
-import type { EventRecord } from '../../services/event.model';
-
-export type SavedEvent = EventRecord & { id: string };
-
-/** The events that this uid has saved, each with its document id as `id`. */
-export function savedEventsQuery(uid: string): QuerySpec {
-  return { collection: 'events', filters: [{ field: 'e_saved', op: 'array-contains', value: uid }], idField: 'id' };
-}
+import { EventService, type IdentifiedEvent } from '../../services/event.service';
 
 @Component({
   selector: 'app-user-events',
@@ -20,42 +12,41 @@ export function savedEventsQuery(uid: string): QuerySpec {
   styleUrls: ['./user-events.page.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem],
 })
-export class UserEventsPage implements OnDestroy {
-  private readonly backend = inject(BACKEND);
+export class UserEventsPage {
+  private readonly eventService = inject(EventService);
   private readonly nav = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
 
-  protected readonly saved = signal<SavedEvent[]>([]);
+  protected readonly saved = signal<IdentifiedEvent[]>([]);
   protected readonly eventIsEmpty = signal(true);
-  private sub: Subscription | undefined;
+  /** One value per visit: each starts the read afresh, replacing the one before. */
+  private readonly visits = new Subject<void>();
 
-  /** Each visit starts the read afresh, replacing the one of the visit before. */
-  ionViewWillEnter(): void {
-    this.loadSaved();
+  constructor() {
+    this.visits
+      .pipe(
+        // A failed read keeps the list as it was; the next visit reads again.
+        switchMap(() =>
+          this.eventService.savedEvents().pipe(
+            catchError((e: unknown) => {
+              console.error('ERROR', errorMessage(e));
+              return EMPTY;
+            }),
+          ),
+        ),
+        takeUntilDestroyed(this.destroyRef),
+      )
+      .subscribe((docs) => {
+        this.saved.set(docs);
+        this.eventIsEmpty.set(docs.length === 0);
+      });
   }
 
-  ngOnDestroy(): void {
-    this.sub?.unsubscribe();
+  ionViewWillEnter(): void {
+    this.visits.next();
   }
 
   openEvent(id: string): void {
     void this.nav.navigateForward(['/details-event', id]);
-  }
-
-  private loadSaved(): void {
-    this.sub?.unsubscribe();
-    this.sub = this.backend.auth
-      .accountChanges()
-      .pipe(
-        switchMap((account) =>
-          account ? this.backend.docs.query$(savedEventsQuery(account.uid)) : of([]),
-        ),
-      )
-      .subscribe({
-        next: (docs) => {
-          this.saved.set(docs as unknown as SavedEvent[]);
-          this.eventIsEmpty.set(docs.length === 0);
-        },
-        error: (e: unknown) => console.error('ERROR', errorMessage(e)),
-      });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
@@ -12,19 +12,10 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
-import { BACKEND } from '../../../backend/backend';
-import type { Account } from '../../../backend/port';
-import { KeyValueService } from '../../../platform/key-value.service';
+import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
-import { FcmService } from '../../../services/fcm.service';
-import {
-  SESSION_TOKEN_KEY,
-  SESSION_USERID_KEY,
-  UserService,
-  accountEmail,
-  generateSessionID,
-  usernameOf,
-} from '../../../user.service';
+import { SessionService, type Account } from '../../../services/session.service';
+import { generateSessionID, usernameOf } from '../../../user.service';
 
 /** Codes the authentication service answers a wrong user name or password with. */
 const WRONG_CREDENTIALS = new Set(['auth/user-not-found', 'auth/wrong-password', 'auth/invalid-credential']);
@@ -36,11 +27,8 @@ const WRONG_CREDENTIALS = new Set(['auth/user-not-found', 'auth/wrong-password',
   styleUrls: ['../auth.scss', './login.page.scss'],
   imports: [IonContent, IonInput, IonButton, IonIcon, FormsModule],
 })
-export class LoginPage {
-  private readonly backend = inject(BACKEND);
-  private readonly users = inject(UserService);
-  private readonly store = inject(KeyValueService);
-  private readonly fcm = inject(FcmService);
+export class LoginPage implements OnInit {
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -53,12 +41,24 @@ export class LoginPage {
    * waits for it: a dismiss before the overlay is up would leave it standing.
    */
   private loading: Promise<HTMLIonLoadingElement> | null = null;
+  /** A second tap while a sign-in runs is dropped: one sign-in, one overlay. */
+  private readonly signingIn = new OneAtATime();
 
   constructor() {
     addIcons({ arrowForward });
   }
 
+  ngOnInit(): void {
+    // Opened because the backend ended the session: say so once.
+    const notice = this.session.takeEndedNotice();
+    if (notice) void this.showNotice(notice);
+  }
+
   async login(): Promise<void> {
+    await this.signingIn.run(() => this.signIn());
+  }
+
+  private async signIn(): Promise<void> {
     if (this.username === '' || this.password === '') {
       await this.showErrorAlert('Please input the required fields!');
       return;
@@ -67,7 +67,7 @@ export class LoginPage {
 
     let account: Account;
     try {
-      account = await this.backend.auth.signIn(accountEmail(this.username), this.password);
+      account = await this.session.signIn(this.username, this.password);
     } catch (err) {
       console.error(err);
       if (WRONG_CREDENTIALS.has(errorCode(err))) {
@@ -78,11 +78,9 @@ export class LoginPage {
       return;
     }
 
-    // The name as the account's address has it, so every screen compares one spelling.
-    const username = usernameOf(account.email);
-    this.users.setUser({ username, uid: account.uid });
+    // The current user is held already, under the name as the account's address spells it.
     this.saveSession(account.uid).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
-    this.fcm.getToken(username).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
+    this.session.registerDevice(usernameOf(account.email));
     void this.nav.navigateRoot('/tabs', { animated: true, animationDirection: 'forward', replaceUrl: true });
     await this.dismissLoading();
   }
@@ -91,14 +89,8 @@ export class LoginPage {
    * Stores a fresh session token on the device and in the account document. Everything
    * up to the start of the document update happens before this returns its promise.
    */
-  async saveSession(uid: string): Promise<void> {
-    console.log('Saving session... User ID: ' + uid);
-    const token = this.generateSessionID();
-    this.store.set(SESSION_USERID_KEY, uid).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
-    this.store.set(SESSION_TOKEN_KEY, token).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
-    await this.backend.docs.update('users', uid, { tokenId: token });
-    // The token itself stays out of the log: whoever reads the log must not be able to resume.
-    console.log('Session saved, token of ' + token.length + ' characters stored');
+  saveSession(uid: string): Promise<void> {
+    return this.session.saveSession(uid, this.generateSessionID());
   }
 
   generateSessionID(): string {
@@ -111,6 +103,11 @@ export class LoginPage {
   }
 
   async presentLoading(): Promise<void> {
+    // One overlay slot: a second overlay would replace the first, which then stays for good.
+    if (this.loading) {
+      await this.loading;
+      return;
+    }
     const shown = this.loadings.create({ message: 'Logging In...' }).then(async (overlay) => {
       await overlay.present();
       return overlay;
@@ -125,6 +122,11 @@ export class LoginPage {
     if (!pending) return;
     const overlay = await pending;
     await overlay.dismiss();
+  }
+
+  private async showNotice(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Signed out', message, buttons: ['Ok'] });
+    await alert.present();
   }
 
   protected openRegister(): void {

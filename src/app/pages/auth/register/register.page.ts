@@ -14,10 +14,9 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
-import { BACKEND } from '../../../backend/backend';
-import type { Account } from '../../../backend/port';
-import { UserRecord, UserService, registrationEmail, usernameOf } from '../../../user.service';
+import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
+import { SessionService } from '../../../services/session.service';
 
 /** Creates an account and its `users` document, then leads to the sign-in screen. */
 @Component({
@@ -27,14 +26,15 @@ import { errorMessage } from '../../../services/error-message';
   imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, IonIcon, FormsModule],
 })
 export class RegisterPage {
-  private readonly backend = inject(BACKEND);
-  private readonly users = inject(UserService);
+  private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
 
   username = '';
   password = '';
   cpassword = '';
+  /** A second tap while a registration runs is dropped. */
+  private readonly registering = new OneAtATime();
 
   constructor() {
     addIcons({ arrowBack, arrowForward });
@@ -45,29 +45,28 @@ export class RegisterPage {
   }
 
   async register(): Promise<void> {
+    await this.registering.run(() => this.createAccount());
+  }
+
+  private async createAccount(): Promise<void> {
     if (this.password !== this.cpassword) {
       void this.showAlert('Error!', "Password don't match");
       console.log("Password don't match");
       return;
     }
 
-    let account: Account;
     try {
-      account = await this.backend.auth.createAccount(registrationEmail(this.username), this.password);
+      // The account's record is written in the background; the sign-in screen does not wait for it.
+      await this.session.register(this.username, this.password);
     } catch (err) {
       console.error(err);
       void this.showAlert('Error!', errorMessage(err));
       return;
     }
 
-    // The document keeps the name as typed; the app itself goes by the address's spelling.
-    const record: UserRecord = { username: this.username };
-    this.backend.docs
-      .set('users', account.uid, { ...record })
-      .catch((err: unknown) => console.error('ERROR', errorMessage(err)));
-    this.users.setUser({ username: usernameOf(account.email), uid: account.uid });
     void this.showAlert('Success!', 'You are registered!');
-    void this.nav.navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });
+    // Waited for only so that no tap on the leaving screen registers again.
+    await this.nav.navigateRoot('/login', { animated: true, animationDirection: 'forward', replaceUrl: true });
   }
 
   async showAlert(header: string, message: string): Promise<void> {

@@ -1,7 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import {
-  AlertController,
   IonBackButton,
   IonButtons,
   IonContent,
@@ -22,7 +21,6 @@ import { EventFormScreen } from '../event-form/event-form-screen';
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, EventFormComponent],
 })
 export class AddEventPage extends EventFormScreen implements OnInit {
-  private readonly alerts = inject(AlertController);
   private readonly route = inject(ActivatedRoute);
 
   protected startingEvent(): EventRecord {
@@ -40,16 +38,11 @@ export class AddEventPage extends EventFormScreen implements OnInit {
   }
 
   async saveEvent(): Promise<void> {
-    const event = this.withShownLists({ ...this.event(), e_crt_date: Date.now() });
-    if (!(await this.writeUnderOverlay(() => this.events.addEvent(event)))) await this.showSaveFailed();
-  }
-
-  private async showSaveFailed(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Error',
-      message: 'The event could not be saved. Please try again.',
-      buttons: ['OK'],
+    await this.saving.run(async () => {
+      const event = this.withShownLists({ ...this.event(), e_crt_date: Date.now() });
+      if (!(await this.writeUnderOverlay(() => this.events.addEvent(event)))) {
+        await this.showError('The event could not be saved. Please try again.');
+      }
     });
-    await alert.present();
   }
 }

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, OnInit, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { first } from 'rxjs';
 import {
   IonBackButton,
   IonButtons,
@@ -11,8 +10,9 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 
-import { BACKEND } from '../../../backend/backend';
-import { EventCardComponent } from '../../../components/event-card/event-card.component';
+import { GlobalModule } from '../../../module/global/global.module';
+import { EventService } from '../../../services/event.service';
+import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
 import { SearchableEventList } from '../list-event/searchable-event-list';
 
@@ -21,10 +21,11 @@ import { SearchableEventList } from '../list-event/searchable-event-list';
   selector: 'app-created-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
 })
 export class CreatedEventPage implements OnInit {
-  private readonly backend = inject(BACKEND);
+  private readonly session = inject(SessionService);
+  private readonly eventService = inject(EventService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly list = new SearchableEventList();
 
@@ -34,31 +35,22 @@ export class CreatedEventPage implements OnInit {
   protected readonly eventList = this.list.eventList;
 
   ngOnInit(): void {
-    const account = this.backend.auth.currentAccount();
-    if (account) {
-      this.username = usernameOf(account.email);
-      this.loadEvents();
-      return;
-    }
-    // Opened straight after a reload: the kept sign-in is still being restored.
-    this.backend.auth
-      .accountChanges()
-      .pipe(first((a) => a !== null), takeUntilDestroyed(this.destroyRef))
-      .subscribe((a) => {
-        this.username = usernameOf(a?.email);
+    // Opened straight after a reload the kept sign-in is still being restored: this waits for it.
+    this.session
+      .signedIn()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((account) => {
+        this.username = usernameOf(account.email);
         this.loadEvents();
       });
   }
 
   loadEvents(): void {
-    this.list.follow({
-      collection: 'events',
-      filters: [{ field: 'e_author', op: '==', value: this.username }],
-      idField: 'e_id',
-    });
+    this.list.follow(this.eventService.authoredEvents(this.username));
   }
 
   filterList(input: unknown): void {
-    this.list.filterList(input);
+    this.list.initializeItems();
+    this.list.narrowTo(input);
   }
 }

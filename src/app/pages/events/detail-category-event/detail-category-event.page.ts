@@ -2,7 +2,8 @@ import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { EventCardComponent } from '../../../components/event-card/event-card.component';
+import { GlobalModule } from '../../../module/global/global.module';
+import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
 import { SearchableEventList } from '../list-event/searchable-event-list';
 
@@ -11,11 +12,12 @@ import { SearchableEventList } from '../list-event/searchable-event-list';
   selector: 'app-detail-category-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
 })
 export class DetailCategoryEventPage implements OnInit {
   private readonly passData = inject(PassDataService);
   private readonly route = inject(ActivatedRoute);
+  private readonly eventService = inject(EventService);
   private readonly list = new SearchableEventList();
 
   event_category: string | undefined;
@@ -32,11 +34,7 @@ export class DetailCategoryEventPage implements OnInit {
     // the screen stays an empty list under a plain title.
     this.event_category = this.passData.getCategory() || this.route.snapshot.paramMap.get('id') || undefined;
     if (!this.event_category) return;
-    this.list.follow({
-      collection: 'events',
-      filters: [{ field: 'e_type', op: '==', value: this.event_category }],
-      idField: 'e_id',
-    });
+    this.list.follow(this.eventService.categoryEvents(this.event_category));
   }
 
   initializeItems(): void {
@@ -44,6 +42,7 @@ export class DetailCategoryEventPage implements OnInit {
   }
 
   filterList(input: unknown): void {
-    this.list.filterList(input);
+    this.initializeItems();
+    this.list.narrowTo(input);
   }
 }

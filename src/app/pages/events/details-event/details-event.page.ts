@@ -1,4 +1,5 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import {
   IonBackButton,
@@ -13,17 +14,16 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 
-import { BACKEND } from '../../../backend/backend';
-import { arrayRemove, arrayUnion, increment } from '../../../backend/port';
 import { EVENT_EXTRAS } from '../../../components/event-actions';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
 import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { EventService } from '../../../services/event.service';
 import { PassDataService } from '../../../services/pass-data.service';
+import { SessionService } from '../../../services/session.service';
 import { usernameOf } from '../../../user.service';
+import { overlayWhile } from '../../loading-overlay';
 import { isOrganizer } from './event-access';
 import { formatEventDate, renderPrice } from './event-format';
 
@@ -37,9 +37,10 @@ export type HeartType = 'heart-outline' | 'heart';
   styleUrls: ['./details-event.page.scss'],
   imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS],
 })
-export class DetailsEventPage implements OnInit, OnDestroy {
+export class DetailsEventPage implements OnInit {
   private readonly route = inject(ActivatedRoute);
-  private readonly backend = inject(BACKEND);
+  private readonly session = inject(SessionService);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly eventService = inject(EventService);
   private readonly passData = inject(PassDataService);
   private readonly loadingCtrl = inject(LoadingController);
@@ -50,8 +51,14 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   protected readonly dataReady = signal(false);
   /** The event does not exist (a stale id) or was deleted while shown. */
   protected readonly missing = signal(false);
+  /** The event has not come within the overlay's bound: the screen says so and offers the way back. */
+  protected readonly unreachable = signal(false);
+  /** The header and text without the banner: no event to show (yet). */
+  protected readonly plain = computed(() => this.missing() || (this.unreachable() && !this.dataReady()));
   protected readonly overlay = signal(false);
   protected readonly heartType = signal<HeartType>('heart-outline');
+  /** The panel has slid up under the header, which then needs a ground of its own. */
+  protected readonly headerSolid = signal(false);
   private readonly uid = signal<string | undefined>(undefined);
   private readonly username = signal<string | undefined>(undefined);
 
@@ -60,11 +67,9 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   protected readonly rundowns = computed(() => this.event().e_rundowns ?? []);
   protected readonly checkUserNow = computed(() => isOrganizer(this.event(), this.uid(), this.username()));
 
-  private eventSub: Subscription | undefined;
-  private accountSub: Subscription | undefined;
-  private loading: HTMLIonLoadingElement | undefined;
-  private loadingClosed = false;
   private destroyed = false;
+  /** Settles at the first delivery, a failure, or the end of the screen. */
+  private firstDelivery: () => void = () => undefined;
   /** Our own save or unsave not yet acknowledged: further taps are ignored until it is. */
   private toggling = false;
 
@@ -73,26 +78,25 @@ export class DetailsEventPage implements OnInit, OnDestroy {
 
   constructor() {
     addIcons({ heart, heartOutline, ellipsisVertical });
+    this.destroyRef.onDestroy(() => this.onDestroyed());
   }
 
   ngOnInit(): void {
-    this.accountSub = this.backend.auth.accountChanges().subscribe((account) => {
+    this.session.accountChanges().pipe(takeUntilDestroyed(this.destroyRef)).subscribe((account) => {
       this.uid.set(account?.uid);
       this.username.set(account ? usernameOf(account.email) : undefined);
       this.updateHeart(this.event());
     });
     this.eventId = this.route.snapshot.paramMap.get('id') ?? undefined;
     if (!this.eventId) return;
-    void this.loadEvent(this.eventId);
     // Stored before the first delivery, so the options popover finds it.
     this.passData.setData(this.eventId);
+    this.loadEvent(this.eventId);
   }
 
-  ngOnDestroy(): void {
+  private onDestroyed(): void {
     this.destroyed = true;
-    this.eventSub?.unsubscribe();
-    this.accountSub?.unsubscribe();
-    this.closeLoading();
+    this.firstDelivery();
   }
 
   checkUser(): boolean {
@@ -101,6 +105,14 @@ export class DetailsEventPage implements OnInit, OnDestroy {
 
   notMyEvent(): boolean {
     return !this.checkUserNow();
+  }
+
+  protected followScroll(scroll: Event): void {
+    const content = scroll.target as HTMLElement;
+    const panel = content.querySelector('.details-panel');
+    const header = content.parentElement?.querySelector('.details-header');
+    if (!panel || !header) return;
+    this.headerSolid.set(panel.getBoundingClientRect().top <= header.getBoundingClientRect().bottom);
   }
 
   toggleOverlay(): void {
@@ -115,36 +127,35 @@ export class DetailsEventPage implements OnInit, OnDestroy {
   toggleSave(): void {
     const uid = this.uid();
     if (!this.eventId || !uid || this.toggling) return;
-    const changes =
-      this.heartType() === 'heart-outline'
-        ? { e_saved: arrayUnion(uid), e_total_saved: increment(1) }
-        : { e_saved: arrayRemove(uid), e_total_saved: increment(-1) };
     this.toggling = true;
     // The heart follows the live read, which shows this write at once.
-    this.backend.docs
-      .update('events', this.eventId, changes)
+    this.eventService
+      .toggleSave(this.eventId, uid, this.heartType() === 'heart-outline')
       .catch((e: unknown) => console.error('ERROR', errorMessage(e)))
       .finally(() => (this.toggling = false));
   }
 
-  private async loadEvent(id: string): Promise<void> {
-    const loading = await this.loadingCtrl.create({ message: 'Loading Event..' });
-    if (this.destroyed) {
-      loading.remove();
-      return;
-    }
-    this.loading = loading;
-    await loading.present();
-    if (this.destroyed) {
-      this.closeLoading();
-      return;
-    }
-    this.eventSub = this.eventService.getEvent(id).subscribe({
-      next: (record) => this.onDelivery(record),
-      error: (e: unknown) => {
-        console.error('ERROR', errorMessage(e));
-        this.closeLoading();
-      },
+  /**
+   * Follows the event live. "Loading Event.." stands only until the first delivery (and is
+   * never shown when that comes first), and at most for its bound.
+   */
+  private loadEvent(id: string): void {
+    const delivered = new Promise<void>((resolve) => (this.firstDelivery = resolve));
+    this.eventService
+      .getEvent(id)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (record) => {
+          this.onDelivery(record);
+          this.firstDelivery();
+        },
+        error: (e: unknown) => {
+          console.error('ERROR', errorMessage(e));
+          this.firstDelivery();
+        },
+      });
+    void overlayWhile(this.loadingCtrl, 'Loading Event..', delivered).then((inTime) => {
+      if (!inTime && !this.destroyed) this.unreachable.set(true);
     });
   }
 
@@ -152,13 +163,11 @@ export class DetailsEventPage implements OnInit, OnDestroy {
     if (!record) {
       this.missing.set(true);
       this.overlay.set(false);
-      this.closeLoading();
       return;
     }
     this.event.set(record);
     this.updateHeart(record);
     this.missing.set(false);
-    this.closeLoading();
     this.dataReady.set(true);
   }
 
@@ -166,11 +175,5 @@ export class DetailsEventPage implements OnInit, OnDestroy {
     const uid = this.uid();
     if (!Array.isArray(record.e_saved)) return;
     this.heartType.set(uid && record.e_saved.includes(uid) ? 'heart' : 'heart-outline');
-  }
-
-  private closeLoading(): void {
-    if (this.loadingClosed || !this.loading) return;
-    this.loadingClosed = true;
-    void this.loading.dismiss();
   }
 }

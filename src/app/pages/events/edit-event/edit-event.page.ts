@@ -49,10 +49,13 @@ export class EditEventPage extends EventFormScreen implements OnInit {
 
   async saveEvent(): Promise<void> {
     const id = this.eventId;
-    if (!id) return;
-    const event = this.withShownLists(this.event());
-    // A failure keeps the form as filled so that Save can be tapped again.
-    await this.writeUnderOverlay(() => this.events.updateEvent(editableFields(event), id));
+    // Until the stored event is in the form, Save would write the starting values over it.
+    if (!id || !this.filled()) return;
+    await this.saving.run(async () => {
+      const event = this.withShownLists(this.event());
+      // A failure keeps the form as filled so that Save can be tapped again.
+      await this.writeUnderOverlay(() => this.events.updateEvent(editableFields(event), id));
+    });
   }
 
   private async closeOpenPopover(): Promise<void> {

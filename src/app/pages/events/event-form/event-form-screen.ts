@@ -1,10 +1,13 @@
 import { DestroyRef, Directive, inject, signal } from '@angular/core';
-import { LoadingController, NavController } from '@ionic/angular';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AlertController, LoadingController, NavController } from '@ionic/angular';
 import { firstValueFrom } from 'rxjs';
 
+import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
 import type { EventRecord, RundownItem, TicketItem } from '../../../services/event.model';
 import { EventService } from '../../../services/event.service';
+import { overlayWhile } from '../../loading-overlay';
 import { listsOf, withLists } from './event-form.logic';
 
 /**
@@ -16,7 +19,13 @@ export abstract class EventFormScreen {
   protected readonly events = inject(EventService);
   protected readonly loadings = inject(LoadingController);
   protected readonly nav = inject(NavController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly destroyRef = inject(DestroyRef);
   private destroyed = false;
+  /** Save runs once at a time: a double tap stores one event. */
+  protected readonly saving = new OneAtATime();
+  /** The stored event has been put into the form. */
+  protected readonly filled = signal(false);
 
   protected readonly event = signal<EventRecord>(this.startingEvent());
   protected readonly rundowns = signal<RundownItem[]>([]);
@@ -24,33 +33,43 @@ export abstract class EventFormScreen {
   protected readonly eventCollaborators = signal<string[]>([]);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   protected abstract startingEvent(): EventRecord;
 
   /**
-   * Reads the stored event once under "Loading Event.." and shows it with copies of its
-   * lists; later changes of the document do not reach the form. A missing event or a
-   * failed read leaves the starting values.
+   * Reads the stored event once and shows it with copies of its lists; later changes of the
+   * document do not reach the form. "Loading Event.." stands until the event is in, and
+   * at most for its bound: then it gives way (the header's back button) with an alert,
+   * and the event still fills the form should it come later. A missing event or a failed
+   * read leaves the starting values.
    */
   protected async fillFromStored(id: string, toWorking: (stored: EventRecord) => EventRecord): Promise<void> {
-    const loading = await this.loadings.create({ message: 'Loading Event..' });
-    await loading.present();
-    try {
-      const stored = await firstValueFrom(this.events.getEvent(id));
-      if (stored && !this.destroyed) {
+    const read = firstValueFrom(this.events.getEvent(id).pipe(takeUntilDestroyed(this.destroyRef))).then(
+      (stored) => {
+        if (!stored || this.destroyed) return;
         this.event.set(toWorking(stored));
         const lists = listsOf(stored);
         this.tickets.set(lists.tickets);
         this.rundowns.set(lists.rundowns);
         this.eventCollaborators.set(lists.eventCollaborators);
-      }
-    } catch (err) {
-      console.error('ERROR', errorMessage(err));
-    } finally {
-      await loading.dismiss();
+        this.filled.set(true);
+      },
+      (err: unknown) => {
+        if (!this.destroyed) console.error('ERROR', errorMessage(err));
+      },
+    );
+    const inTime = await overlayWhile(this.loadings, 'Loading Event..', read);
+    if (!inTime && !this.destroyed) {
+      await this.showError('The event could not be loaded yet. Check the connection, or go back and try again.');
     }
+  }
+
+  /** An alert "Error" with the message and one button "OK". */
+  protected async showError(message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header: 'Error', message, buttons: ['OK'] });
+    await alert.present();
   }
 
   /** The working event with the rows on screen copied into its three list fields. */

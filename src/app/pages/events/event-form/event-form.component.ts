@@ -3,6 +3,7 @@ import { Component, DestroyRef, computed, inject, input, model, output, signal }
 import { FormsModule } from '@angular/forms';
 import {
   AlertController,
+  type AlertInput,
   IonButton,
   IonDatetime,
   IonIcon,
@@ -32,6 +33,7 @@ import {
   sameRundown,
   sameTicket,
 } from './event-form.logic';
+import { rundownTime } from './rundown-time';
 
 export type EventFormLayout = 'create' | 'edit';
 type ListSection = 'rundown' | 'ticket' | 'organizer';
@@ -215,17 +217,23 @@ export class EventFormComponent {
     await this.prompt(
       'Add Rundown',
       [
-        { name: 'time', type: 'time', placeholder: 'Rundown Time' },
+        // A text field, not the browser's time field: that one shows the device's clock
+        // ("07:30 PM") where the rows show "19:30", and hides the placeholder.
+        {
+          name: 'time',
+          type: 'text',
+          placeholder: 'Rundown Time',
+          attributes: { inputmode: 'decimal', maxlength: 5, autocomplete: 'off' },
+        },
         { name: 'location', type: 'text', placeholder: 'Location' },
         { name: 'name', type: 'text', placeholder: 'Description' },
       ],
       (data) => {
-        const item: RundownItem = {
-          time: promptText(data['time']),
-          location: promptText(data['location']),
-          name: promptText(data['name']),
-        };
+        const time = rundownTime(promptText(data['time']));
+        if (time === null) return 'Enter the time on the 24-hour clock, for example 19:30.';
+        const item: RundownItem = { time, location: promptText(data['location']), name: promptText(data['name']) };
         this.rundowns.update((list) => [...list, item]);
+        return undefined;
       },
     );
   }
@@ -237,17 +245,29 @@ export class EventFormComponent {
     });
   }
 
+  /**
+   * Opens a prompt whose "Add" hands the inputs to `add`. When `add` answers with a text,
+   * the prompt stays open and shows it, so what was typed can be mended.
+   */
   private async prompt(
     header: string,
-    inputs: { name: string; type: 'text' | 'number' | 'time'; placeholder: string }[],
-    add: (data: Record<string, unknown>) => void,
+    inputs: AlertInput[],
+    add: (data: Record<string, unknown>) => string | undefined | void,
   ): Promise<void> {
     const alert = await this.alerts.create({
       header,
       inputs,
       buttons: [
         { text: 'Cancel', role: 'cancel' },
-        { text: 'Add', handler: (data: Record<string, unknown>) => add(data ?? {}) },
+        {
+          text: 'Add',
+          handler: (data: Record<string, unknown>) => {
+            const problem = add(data ?? {});
+            if (!problem) return true;
+            alert.message = problem;
+            return false;
+          },
+        },
       ],
     });
     await alert.present();

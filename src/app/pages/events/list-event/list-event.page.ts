@@ -1,7 +1,8 @@
-import { Component, OnInit } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonSearchbar, IonTitle, IonToolbar } from '@ionic/angular';
 
-import { EventCardComponent } from '../../../components/event-card/event-card.component';
+import { GlobalModule } from '../../../module/global/global.module';
+import { EventService } from '../../../services/event.service';
 import { SearchableEventList } from './searchable-event-list';
 
 /** Every public event, with a title search. */
@@ -9,9 +10,10 @@ import { SearchableEventList } from './searchable-event-list';
   selector: 'app-list-event',
   templateUrl: '../event-list.html',
   styleUrls: ['../event-list.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, EventCardComponent],
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonSearchbar, GlobalModule],
 })
 export class ListEventPage implements OnInit {
+  private readonly eventService = inject(EventService);
   private readonly list = new SearchableEventList();
 
   protected readonly title = 'Event List';
@@ -19,11 +21,7 @@ export class ListEventPage implements OnInit {
   protected readonly eventList = this.list.eventList;
 
   ngOnInit(): void {
-    this.list.follow({
-      collection: 'events',
-      filters: [{ field: 'e_visibility', op: '==', value: 'public' }],
-      idField: 'e_id',
-    });
+    this.list.follow(this.eventService.publicEvents());
   }
 
   initializeItems(): void {
@@ -31,6 +29,7 @@ export class ListEventPage implements OnInit {
   }
 
   filterList(input: unknown): void {
-    this.list.filterList(input);
+    this.initializeItems();
+    this.list.narrowTo(input);
   }
 }

@@ -1,5 +1,5 @@
-import { BackendError, type DocData, type QuerySpec, type UpdateData } from '../../backend/port';
-import { releaseDevices } from './log-out';
+import { BackendError, type DocData, type QuerySpec, type UpdateData } from '../backend/port';
+import { releaseDevices } from './fcm.service';
 
 /** Device records in memory; updates of the ids in `failing` are refused. */
 function fakeDocs(records: Record<string, DocData>, failing: string[] = []) {
@@ -73,5 +73,30 @@ describe('releaseDevices', () => {
     };
     await expect(releaseDevices(docs, 'ana')).rejects.toThrow('offline');
     expect(docs.update).not.toHaveBeenCalled();
+  });
+
+  it('waits for the updates only as long as its bound, and for the search no longer either', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const docs = fakeDocs({ tokA: { token: 'tokA', lastLoggedIn: 'ana' } });
+      let done = false;
+      const run = releaseDevices(docs, 'ana', 5_000).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect([docs.pending.length, done]).toEqual([1, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      await run;
+      expect(done).toBe(true);
+
+      const silent = { queryOnce: () => new Promise<never>(() => {}), update: vi.fn() };
+      const search = releaseDevices(silent, 'ana', 5_000);
+      const failed = expect(search).rejects.toThrow('did not finish');
+      await vi.advanceTimersByTimeAsync(5_000);
+      await failed;
+      expect(silent.update).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -1,0 +1,46 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const backendDir = join(root, 'src/app/backend');
+
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.spec.ts'))
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/** Every module a source file imports or loads, resolved to a path when it is relative. */
+function importsOf(file: string, text: string): string[] {
+  const specs = [...text.matchAll(/(?:\bfrom\s*|\bimport\s*\(?\s*)['"]([^'"]+)['"]/g)].map((m) => m[1]);
+  return specs.map((s) => (s.startsWith('.') ? resolve(dirname(file), s) : s));
+}
+
+/** The imports of a screen or component that reach below the services: the port or an adapter. */
+function backendImports(file: string, text: string): string[] {
+  return importsOf(file, text).filter((p) => p === backendDir || p.startsWith(backendDir + '/'));
+}
+
+describe('screens and components reach the backend only through services', () => {
+  const files = ['src/app/pages', 'src/app/components'].flatMap((d) => sourcesUnder(join(root, d)));
+
+  it('finds the screens', () => {
+    expect(files.length).toBeGreaterThan(20);
+  });
+
+  it.each(files.map((f) => [relative(root, f), f]))('%s imports neither the port nor an adapter', (_name, file) => {
+    expect(backendImports(file, readFileSync(file, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ["import { BACKEND } from '../../backend/backend';", 1],
+    ["import type { QuerySpec } from '../../backend/port';", 1],
+    ["const m = await import('../../backend/local/adapter');", 1],
+    ["import { EventService } from '../../services/event.service';", 0],
+  ])('recognises %s', (line, found) => {
+    const file = join(root, 'src/app/pages/home/home.page.ts');
+    expect(backendImports(file, line)).toHaveLength(found);
+  });
+});
