@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 
 import { EventCategoryComponent } from '../../components/event-category/event-category.component';
+import { NoticeBellComponent } from '../../components/notice-bell/notice-bell.component';
 import { GlobalModule } from '../../module/global/global.module';
 import { CATEGORIES, type CategoryEntry } from '../../services/categories';
 import { errorMessage } from '../../services/error-message';
@@ -19,7 +20,7 @@ export type RowStatus = 'loading' | 'done' | 'empty';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonSpinner, GlobalModule, EventCategoryComponent],
+  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonSpinner, GlobalModule, EventCategoryComponent, NoticeBellComponent],
 })
 export class HomePage implements OnInit {
   private readonly eventService = inject(EventService);
