@@ -149,6 +149,7 @@ const sockets = fp<{ notices?: NoticeOptions }>(
     const events = new Budget(limits.eventsPerAccountPerHour, HOUR_MS);
     const notices = new Notices(docs, group, hub, opts.notices);
     app.decorate('notices', notices);
+    app.addHook('preClose', async () => notices.close());
     const all = new Sockets({ store: docs, hub, accounts, group, outcomes, limits, quotas: { events }, notices, log, clientLog: app.clientLog });
     app.decorate('sockets', all);
     group.onFailure((err) => {
@@ -192,6 +193,7 @@ const push = fp<{ dataDir: string; push?: PushOptions }>(
     app.decorate('push', sender);
     app.notices.onWritten((written) => sender.notify(written));
     app.accounts.onRevoke((session) => subs.dropSession(session));
+    app.addHook('onClose', async () => void (await sender.close()));
     pushRoutes(app, app.accounts, subs, keys);
   },
   { name: 'push', dependencies: ['store', 'accounts', 'sockets'] },

@@ -66,6 +66,7 @@ export class Notices {
   private queue: Job[] = [];
   private head = 0;
   private scheduled = false;
+  private closed = false;
   private readonly listeners = new Set<(written: WrittenNotice[]) => void>();
   private readonly idle: (() => void)[] = [];
   private readonly windowMs: number;
@@ -106,6 +107,13 @@ export class Notices {
   settled(): Promise<void> {
     if (this.head >= this.queue.length && !this.scheduled) return new Promise((r) => this.group.whenDurable(r));
     return new Promise((resolve) => this.idle.push(resolve));
+  }
+
+  /** The server is closing: queued notices are left unwritten. */
+  close(): void {
+    this.closed = true;
+    this.queue = [];
+    this.head = 0;
   }
 
   /** A committed, durable write by `by` (null: the server itself). */
@@ -174,7 +182,7 @@ export class Notices {
   }
 
   private schedule(): void {
-    if (this.scheduled || this.head >= this.queue.length) return;
+    if (this.closed || this.scheduled || this.head >= this.queue.length) return;
     this.scheduled = true;
     setImmediate(() => this.drain());
   }
@@ -182,6 +190,7 @@ export class Notices {
   /** Writes one batch in the current group commit; live reads and listeners hear of it once durable. */
   private drain(): void {
     this.scheduled = false;
+    if (this.closed) return;
     const end = Math.min(this.queue.length, this.head + this.batch);
     const jobs = this.queue.slice(this.head, end);
     this.head = end;

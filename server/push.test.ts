@@ -14,7 +14,7 @@ let cb: Client;
 
 beforeAll(async () => {
   push = await FakePushService.start();
-  s = await startTestServer({ push: { agent: push.agent, concurrency: 4 } });
+  s = await startTestServer({ push: { ca: push.cert, concurrency: 4 } });
   [ana, budi] = await Promise.all([signUp(s.url, 'ana'), signUp(s.url, 'budi')]);
   ca = await Client.connect(s.url, ana.token);
   cb = await Client.connect(s.url, budi.token);
@@ -69,6 +69,12 @@ describe('Web Push', () => {
     const payload = JSON.parse(decryptPush(req.body, sub));
     expect(payload).toMatchObject({ event: id, kind: 'changed', text: 'Pasar Malam: Start moved to 12-Jan-2027 19:00' });
     expect(payload.notice).toMatch(/^[A-Za-z0-9]{20}$/);
+    // The service worker shows it, and a tap opens the event.
+    expect(payload.notification.body).toBe(payload.text);
+    expect(payload.notification.data.onActionClick.default).toEqual({
+      operation: 'navigateLastFocusedOrOpen',
+      url: `/details-event/${id}`,
+    });
     // A payload decrypted with another browser's keys fails.
     expect(() => decryptPush(req.body, push.subscription('someone-else'))).toThrow();
   });

@@ -5,10 +5,10 @@
  * Subscriptions the push service reports as gone (404, 410) are dropped.
  */
 import type Database from 'better-sqlite3';
-import type { Agent } from 'node:https';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateVAPIDKeys, sendNotification } from 'web-push';
+import { Worker } from 'node:worker_threads';
+import { generateVAPIDKeys } from 'web-push';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Accounts } from './accounts';
 import type { WrittenNotice } from './notices';
@@ -41,12 +41,41 @@ export interface Subscription {
   keys: { p256dh: string; auth: string };
 }
 
-/** What a push carries: enough for the service worker to show it and open the event on a tap. */
+/**
+ * What a push carries: the notice, and under `notification` what the Angular service
+ * worker shows, with the address a tap opens (the event's details screen).
+ */
 export interface PushPayload {
   notice: string;
   event: string;
   kind: string;
   text: string;
+  notification: {
+    title: string;
+    body: string;
+    tag: string;
+    data: { onActionClick: { default: { operation: 'navigateLastFocusedOrOpen'; url: string } } };
+  };
+}
+
+export function pushPayload(notice: WrittenNotice): PushPayload {
+  const { n_event: event, n_kind: kind, n_text: text } = notice.data;
+  return {
+    notice: notice.id,
+    event,
+    kind,
+    text,
+    notification: {
+      title: 'tisaku',
+      body: text,
+      tag: notice.id,
+      data: {
+        onActionClick: {
+          default: { operation: 'navigateLastFocusedOrOpen', url: `/details-event/${encodeURIComponent(event)}` },
+        },
+      },
+    },
+  };
 }
 
 export const MAX_ENDPOINT_CHARS = 1000;
@@ -147,106 +176,106 @@ export interface PushOptions {
   concurrency?: number;
   /** Pushes waiting beyond this are not sent (a notice stays in the app). */
   maxQueued?: number;
-  /** For tests: the TLS agent that trusts a push service of their own. */
-  agent?: Agent;
+  /** For tests: a certificate (PEM) to trust besides the system's, for a push service of their own. */
+  ca?: string | Buffer;
   timeoutMs?: number;
 }
 
 export const DEFAULT_PUSH_CONCURRENCY = 50;
+const DEFAULT_SUBJECT = 'mailto:push@localhost.invalid';
 
-interface Outgoing {
+/** One push for the sending thread. */
+export interface PushJob {
   sub: Subscription;
   payload: string;
 }
 
+/** What the sending thread is told once, at its start. */
+export interface PushWorkerConfig {
+  keys: VapidKeys;
+  subject: string;
+  concurrency: number;
+  timeoutMs: number;
+  ca?: string;
+}
+
+/** What the sending thread reports: a subscription the push service calls gone, a failure, or jobs done. */
+export type PushReport =
+  | { type: 'gone'; endpoint: string }
+  | { type: 'failed'; status?: number; host: string }
+  | { type: 'done'; count: number };
+
+/**
+ * Sends pushes from a thread of its own: encrypting each payload and signing each
+ * request costs CPU time that would otherwise come out of the event loop that serves
+ * every phone's live reads. The thread keeps at most `concurrency` requests in flight.
+ */
 export class PushSender {
-  private readonly queue: Outgoing[] = [];
-  private head = 0;
-  private inFlight = 0;
+  private readonly worker: Worker;
+  private outstanding = 0;
   private readonly idle: (() => void)[] = [];
-  private readonly concurrency: number;
   private readonly maxQueued: number;
-  /** The most pushes that were ever in flight together (for the benchmark). */
-  peak = 0;
 
   constructor(
     private readonly subs: PushSubscriptions,
-    private readonly keys: VapidKeys,
-    private readonly opts: PushOptions,
+    keys: VapidKeys,
+    opts: PushOptions,
     private readonly log: { warn(obj: object, msg: string): void },
   ) {
-    this.concurrency = Math.max(1, opts.concurrency ?? DEFAULT_PUSH_CONCURRENCY);
     this.maxQueued = opts.maxQueued ?? 100_000;
+    const config: PushWorkerConfig = {
+      keys,
+      subject: opts.subject ?? DEFAULT_SUBJECT,
+      concurrency: Math.max(1, opts.concurrency ?? DEFAULT_PUSH_CONCURRENCY),
+      timeoutMs: opts.timeoutMs ?? 10_000,
+      ...(opts.ca ? { ca: opts.ca.toString() } : {}),
+    };
+    this.worker = new Worker(new URL('./push-worker.mjs', import.meta.url), {
+      workerData: config,
+    });
+    this.worker.unref();
+    this.worker.on('message', (r: PushReport) => this.report(r));
+    this.worker.on('error', (err) => this.log.warn({ err }, 'push thread failed'));
   }
 
   /** Queues a push to every subscription of each notice's owner. */
   notify(written: WrittenNotice[]): void {
+    const jobs: PushJob[] = [];
     for (const n of written) {
       const subs = this.subs.of(n.data.n_uid);
       if (!subs.length) continue;
-      const payload: PushPayload = { notice: n.id, event: n.data.n_event, kind: n.data.n_kind, text: n.data.n_text };
-      const text = JSON.stringify(payload);
-      for (const sub of subs) {
-        if (this.queue.length - this.head >= this.maxQueued) {
-          this.log.warn({}, 'push queue full; notices stay in the app');
-          return;
-        }
-        this.queue.push({ sub, payload: text });
-      }
+      const payload = JSON.stringify(pushPayload(n));
+      for (const sub of subs) jobs.push({ sub, payload });
     }
-    this.pump();
+    if (!jobs.length) return;
+    if (this.outstanding + jobs.length > this.maxQueued) {
+      this.log.warn({ dropped: jobs.length }, 'push queue full; notices stay in the app');
+      return;
+    }
+    this.outstanding += jobs.length;
+    this.worker.postMessage(jobs);
   }
 
-  /** Resolves once nothing is queued or in flight. */
+  /** Resolves once every queued push has been answered or has failed. */
   settled(): Promise<void> {
-    if (this.inFlight === 0 && this.head >= this.queue.length) return Promise.resolve();
+    if (this.outstanding === 0) return Promise.resolve();
     return new Promise((r) => this.idle.push(r));
   }
 
-  private pump(): void {
-    while (this.inFlight < this.concurrency && this.head < this.queue.length) {
-      const job = this.queue[this.head++];
-      this.inFlight++;
-      this.peak = Math.max(this.peak, this.inFlight);
-      void this.send(job).finally(() => {
-        this.inFlight--;
-        this.pump();
-      });
-    }
-    if (this.head >= this.queue.length) {
-      this.queue.length = 0;
-      this.head = 0;
-      if (this.inFlight === 0) this.idle.splice(0).forEach((r) => r());
-    }
+  close(): Promise<number> {
+    return this.worker.terminate();
   }
 
-  private async send({ sub, payload }: Outgoing): Promise<void> {
-    try {
-      await sendNotification(sub, payload, {
-        vapidDetails: {
-          subject: this.opts.subject ?? 'mailto:push@localhost.invalid',
-          publicKey: this.keys.publicKey,
-          privateKey: this.keys.privateKey,
-        },
-        TTL: 24 * 60 * 60,
-        contentEncoding: 'aes128gcm',
-        timeout: this.opts.timeoutMs ?? 10_000,
-        ...(this.opts.agent ? { agent: this.opts.agent } : {}),
-      });
-    } catch (e) {
-      const status = (e as { statusCode?: number }).statusCode;
-      if (status === 404 || status === 410) this.subs.drop(sub.endpoint);
-      else this.log.warn({ status, host: hostOf(sub.endpoint) }, 'push not delivered');
+  private report(r: PushReport): void {
+    if (r.type === 'gone') this.subs.drop(r.endpoint);
+    else if (r.type === 'failed') this.log.warn({ status: r.status, host: r.host }, 'push not delivered');
+    else {
+      this.outstanding -= r.count;
+      if (this.outstanding <= 0) {
+        this.outstanding = 0;
+        this.idle.splice(0).forEach((f) => f());
+      }
     }
-  }
-}
-
-/** Only the push service's host goes to the log: the endpoint's path is the subscription's secret. */
-function hostOf(endpoint: string): string {
-  try {
-    return new URL(endpoint).host;
-  } catch {
-    return '';
   }
 }
 
