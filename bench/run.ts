@@ -3,9 +3,10 @@
  * `npm run bench -- fanout hot-doc` runs only the named ones.
  */
 import { measureAbuse } from './abuse';
-import { measureAppSize } from './app-size';
 import { measureFanout } from './fanout';
+import { measureFirstLoad } from './first-load';
 import { measureHotDoc } from './hot-doc';
+import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
 import { measureNotices } from './notices';
@@ -17,7 +18,8 @@ const all: [string, () => unknown][] = [
   ['query-cost', () => measureQueryCost()],
   ['hot-doc', () => measureHotDoc()],
   ['memory', () => measureMemory()],
-  ['app-size', () => measureAppSize()],
+  ['first-load', () => measureFirstLoad()],
+  ['lighthouse', () => measureLighthouse()],
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
   ['abuse', () => measureAbuse()],

@@ -343,7 +343,7 @@ type FirebaseBackendClient = ReturnType<typeof createFirebaseBackend>;
 
 let browser: Promise<Browser> | null = null;
 
-function getBrowser(): Promise<Browser> {
+export function getBrowser(): Promise<Browser> {
   browser ??= launchBrowser();
   return browser;
 }

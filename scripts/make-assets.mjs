@@ -837,6 +837,9 @@ const JOBS = [
   { out: join(ASSETS, 'avatar.png'), w: 256, h: 256, svg: avatar },
   { out: join(ASSETS, 'icon.png'), w: 1024, h: 1024, svg: () => mark(1024) },
   { out: join(ASSETS, 'favicon.png'), w: 64, h: 64, svg: () => mark(64, { plain: true }), scale: 1 },
+  // The installed web app's icons (manifest.webmanifest, apple-touch-icon). The mark fills
+  // the whole square, so the same picture serves as a maskable icon.
+  ...[180, 192, 512].map((n) => ({ out: join(ASSETS, `icons/app-${n}.png`), w: n, h: n, svg: () => mark(n) })),
   ...[
     ['seminars', coverSeminars], ['music', coverMusic], ['festival', coverFestival], ['esport', coverEsport],
     ['product-launching', coverLaunch], ['sport', coverSport], ['ceremonies', coverCeremonies],

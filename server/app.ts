@@ -20,7 +20,8 @@ import fp from 'fastify-plugin';
 import type Database from 'better-sqlite3';
 import { MAX_MESSAGE_BYTES } from '../src/app/backend/local/protocol';
 import { Accounts, DEFAULT_ACCOUNT_SETTINGS, type AccountSettings } from './accounts';
-import { GroupCommit, loadSecret, openDatabase } from './db';
+import { cors } from './cors';
+import { GroupCommit, loadSecret, migrate, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
 import { Notices, type NoticeOptions } from './notices';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   /** The built app to serve; any other GET outside the API gets its index.html. */
   staticDir?: string;
   logger?: boolean;
+  /** Page origins besides the phone WebViews' and the server's own that may call it. */
+  allowedOrigins?: string[];
   /** Session lifetime and sign-in cool-downs (tests shorten them). */
   accounts?: Partial<AccountSettings>;
   /** App-link files; default: from the environment (server/well-known.ts). */
@@ -93,6 +96,7 @@ const settleOf = (app: FastifyInstance) => () => app.group.commit();
 const store = fp<{ dataDir: string }>(
   async (app, { dataDir }) => {
     const db = openDatabase(dataDir);
+    migrate(db);
     const group = new GroupCommit(db);
     app.decorate('db', db);
     app.decorate('secret', loadSecret(dataDir));
@@ -221,6 +225,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   });
   app.server.headersTimeout = HEADERS_TIMEOUT_MS;
   app.setErrorHandler(errorHandler);
+  await app.register(cors, { allowedOrigins: opts.allowedOrigins });
   app.decorate('limits', { ...DEFAULT_LIMITS, ...opts.limits });
   app.decorate('clientLog', new LogLimiter(app.log));
   await app.register(store, { dataDir: opts.dataDir });

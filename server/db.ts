@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { FILE_URL_FIELDS } from '../src/app/backend/local/file-urls';
 
 /**
  * The data folder is its owner's alone (0700, and 0600 for what is in it), also one
@@ -24,6 +25,57 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Picture addresses handed out by this server, as earlier releases stored them: with
+ * the host and port of the upload in front of /files/. Stored relative to the server
+ * instead, they stay valid when the port, the host or the public address changes.
+ */
+const ABSOLUTE_FILE_URL = /^https?:\/\/[^/?#]+(\/files\/.*)$/s;
+
+function relativePictureAddresses(db: Database.Database): void {
+  // A new data folder has no documents yet (the store makes its tables later).
+  if (!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'docs'").get()) return;
+  const update = db.prepare('UPDATE docs SET data = ? WHERE rid = ?');
+  for (const [collection, fields] of Object.entries(FILE_URL_FIELDS)) {
+    const rows = db
+      .prepare("SELECT rid, data FROM docs WHERE collection = ? AND data LIKE '%/files/%'")
+      .all(collection) as { rid: number; data: string }[];
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      let changed = false;
+      for (const field of fields) {
+        const value = data[field];
+        const m = typeof value === 'string' ? ABSOLUTE_FILE_URL.exec(value) : null;
+        if (m) {
+          data[field] = m[1];
+          changed = true;
+        }
+      }
+      if (changed) update.run(JSON.stringify(data), row.rid);
+    }
+  }
+}
+
+/**
+ * Schema migrations, in order; `PRAGMA user_version` counts those that have run on a
+ * data folder. Append new ones, never change or remove one that has shipped.
+ */
+const MIGRATIONS: ((db: Database.Database) => void)[] = [relativePictureAddresses];
+
+/** Brings a data folder written by any earlier release up to date, each step in one transaction. */
+export function migrate(db: Database.Database, migrations = MIGRATIONS): void {
+  const at = db.pragma('user_version', { simple: true }) as number;
+  if (at > migrations.length) {
+    throw new Error(`The data folder was written by a newer release (schema ${at}; this one knows ${migrations.length}).`);
+  }
+  for (let i = at; i < migrations.length; i++) {
+    db.transaction(() => {
+      migrations[i](db);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
 }
 
 /** A random key kept in the data folder, readable by its owner only. */

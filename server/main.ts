@@ -1,11 +1,12 @@
 /**
  * `npm run server`: starts the local backend with the settings PORT, HOST,
- * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS, PUSH_CONTACT, SIGNUPS_PER_HOUR and the
- * bounds in LIMIT_SETTINGS below.
+ * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS, PUSH_CONTACT, SIGNUPS_PER_HOUR,
+ * ALLOWED_ORIGINS and the bounds in LIMIT_SETTINGS below.
  */
 import { existsSync } from 'node:fs';
 import { DEFAULT_ACCOUNT_SETTINGS } from './accounts';
 import { DEFAULT_MAX_UPLOAD_BYTES, startServer } from './app';
+import { parseAllowedOrigins } from './cors';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 
 function intSetting(name: string, fallback: number): number {
@@ -17,6 +18,15 @@ function intSetting(name: string, fallback: number): number {
     process.exit(2);
   }
   return n;
+}
+
+function originsSetting(): string[] {
+  try {
+    return parseAllowedOrigins(process.env['ALLOWED_ORIGINS']);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
 }
 
 /** Settings of the bounds per account, socket and address: variable, and where it goes. */
@@ -41,6 +51,7 @@ const server = await startServer({
   maxUploadBytes: intSetting('MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
   staticDir: process.env['STATIC_DIR'] || (existsSync(defaultStatic) ? defaultStatic : undefined),
   logger: process.env['LOG_REQUESTS'] === '1',
+  allowedOrigins: originsSetting(),
   accounts: { signUpsPerAddressPerHour: intSetting('SIGNUPS_PER_HOUR', DEFAULT_ACCOUNT_SETTINGS.signUpsPerAddressPerHour) },
   limits,
 });

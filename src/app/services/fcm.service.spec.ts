@@ -57,12 +57,12 @@ function setUp(script: Script) {
 
 describe('FcmService.getToken', () => {
   it.each<[string, Script, string[], boolean]>([
-    ['Android: the token', { kind: 'android', token: 'tokA' }, ['token'], true],
+    ['Android: the token', { kind: 'android', token: 'tokA' }, ['token', 'permission'], true],
     ['iOS, permission granted', { kind: 'ios', token: 'tokI', permission: 'granted' }, ['token', 'permission'], true],
     ['iOS, permission refused', { kind: 'ios', token: 'tokI', permission: 'denied' }, ['token', 'permission'], true],
     ['the browser', { kind: 'web', token: 'ignored' }, [], false],
-    ['Android without a token', { kind: 'android', token: null }, ['token'], false],
-    ['Android with an empty token', { kind: 'android', token: '' }, ['token'], false],
+    ['Android without a token', { kind: 'android', token: null }, ['token', 'permission'], false],
+    ['Android with an empty token', { kind: 'android', token: '' }, ['token', 'permission'], false],
   ])('%s', async (_name, script, asked, writes) => {
     const t = setUp(script);
     await t.fcm.getToken('ana');

@@ -46,16 +46,17 @@ export class FcmService {
   private readonly device = inject(DevicePlatform);
 
   /**
-   * Fetches the push token (Android and iOS only) and records it. Rejects when the token,
+   * Fetches the push token (Android and iOS only), asks for permission to show
+   * notifications, and records the token. Rejects when the token,
    * the permission request or the write fails; nothing is written then.
    */
   async getToken(username: string): Promise<void> {
     let token: string | null = null;
-    if (this.device.isAndroid()) {
+    if (this.device.isAndroid() || this.device.isIos()) {
       token = await this.device.getPushToken();
-    } else if (this.device.isIos()) {
-      token = await this.device.getPushToken();
-      // iOS asks the user; the token is already here, so the record is written whatever the answer.
+      // iOS, and Android from version 13 on, ask the user before notifications show (older
+      // Android answers at once). The token is already here, so the record is written
+      // whatever the answer.
       await this.device.requestPushPermission();
     }
     await this.saveTokenToFirestore(token, username);

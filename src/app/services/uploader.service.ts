@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular';
 
 import { BACKEND } from '../backend/backend';
 import { pictureTypeOf, type PickedFile } from '../platform/picked-file';
+import { scalePicture } from '../platform/picture-scale';
 import { errorMessage } from './error-message';
 
 /** A random version-4 UUID in lower case, the path of every event picture. */
@@ -49,7 +50,9 @@ export class UploaderService {
       await this.showNotAPicture();
       throw new NotAPictureError();
     }
-    await this.backend.files.upload(path, file.bytes, file.type);
+    // A phone's photo is scaled down before it crosses the network; the path stays.
+    const fit = await scalePicture(file);
+    await this.backend.files.upload(path, fit.bytes, fit.type);
     this.backend.files.downloadUrl(path).then(downloadUrl, (err: unknown) => {
       console.error('ERROR', errorMessage(err));
       failed?.(err);

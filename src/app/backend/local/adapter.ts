@@ -12,9 +12,11 @@
  *
  * No Angular here: the contract tests drive it from plain Node.
  */
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
+
 import type { Backend, DocData, KeyValueStore } from '../port';
 import { Connection, type SocketConstructor, type WakeReason } from './connection';
+import { fileAddresses } from './file-urls';
 import { UPLOAD_TIMEOUT_MS, createHttp } from './http';
 import { generateId } from './ids';
 import { KnownDocs } from './known-docs';
@@ -63,6 +65,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     '',
   );
   const http = createHttp(origin, opts.fetch ?? globalThis.fetch.bind(globalThis));
+  const addresses = fileAddresses(origin);
   /**
    * Last data received for each document that a live read's latest answer or one of the
    * phone's writes holds: the base for showing an update.
@@ -108,10 +111,10 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
       const doc = (data as WireDoc | null | undefined) ?? null;
       knownDocs.learn(collection, id, doc ? doc.data : null, at);
       const view = overlayDoc(collection, id, { value: doc ? doc.data : null, seq: at }, writes.overlay);
-      return view ? structuredClone(view) : null;
+      return addresses.shown(collection, view ? structuredClone(view) : null);
     },
     set(collection, id, data) {
-      const d = asStored(data);
+      const d = addresses.stored(collection, asStored(data));
       return writes.write(
         { kind: 'set', collection, docId: id, data: d },
         { op: 'set', collection: collection as Col, docId: id, data: d },
@@ -119,6 +122,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     },
     update(collection, id, changes) {
       const { fields, transforms } = splitUpdate(changes);
+      addresses.stored(collection, fields);
       return writes.write(
         { kind: 'update', collection, docId: id, fields, transforms },
         { op: 'update', collection: collection as Col, docId: id, fields, transforms },
@@ -132,21 +136,27 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     },
     async add(collection, data) {
       const id = generateId();
-      const d = asStored(data);
+      const d = addresses.stored(collection, asStored(data));
       await writes.write(
         { kind: 'add', collection, docId: id, data: d },
         { op: 'add', collection: collection as Col, docId: id, data: d },
       );
       return id;
     },
-    doc$: (collection, id) => live.listen<DocData | null>({ kind: 'doc', collection, docId: id }, undefined),
-    query$: (request) => live.listen<DocData[]>({ kind: 'query', query: toWireQuery(request) }, request.idField),
+    doc$: (collection, id) =>
+      live.listen<DocData | null>({ kind: 'doc', collection, docId: id }, undefined).pipe(map((d) => addresses.shown(collection, d))),
+    query$: (request) =>
+      live
+        .listen<DocData[]>({ kind: 'query', query: toWireQuery(request) }, request.idField)
+        .pipe(map((docs) => docs.map((d) => addresses.shown(request.collection, d)))),
     async queryOnce(request) {
       const query = toWireQuery(request);
       const { data, seq: at } = await reads.read({ op: 'query', query });
       const result = (data as WireDoc[] | undefined) ?? [];
       for (const d of result) knownDocs.learn(query.collection, d.id, d.data, at);
-      return overlayQuery(query, { value: result, seq: at }, writes.overlay, known).map((d) => withId(d, request.idField));
+      return overlayQuery(query, { value: result, seq: at }, writes.overlay, known).map((d) =>
+        addresses.shown(request.collection, withId(d, request.idField)),
+      );
     },
   };
 
@@ -168,6 +178,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
         { token: session.token() },
         'unavailable',
       );
+      // Absolute for the app to show; written into a document, it is stored relative again.
       return reply.url.startsWith('/') ? origin + reply.url : new URL(reply.url, origin + '/').href;
     },
   };
