@@ -184,7 +184,9 @@ export class Notices {
   private schedule(): void {
     if (this.closed || this.scheduled || this.head >= this.queue.length) return;
     this.scheduled = true;
-    setImmediate(() => this.drain());
+    // At the start of the next turn rather than at its end: the writes and live
+    // deliveries of that turn then commit together with the batch, a turn sooner.
+    setTimeout(() => this.drain(), 0);
   }
 
   /** Writes one batch in the current group commit; live reads and listeners hear of it once durable. */
