@@ -1,6 +1,9 @@
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SessionReply, WireDoc } from '../src/app/backend/local/protocol';
-import { Client, newEvent, newId, saveToggle, signUp, sleep, startTestServer, type TestServer } from './test-helpers';
+import { Client, newEvent, newId, postJson, saveToggle, signUp, sleep, startTestServer, type TestServer } from './test-helpers';
 
 const WINDOW_MS = 300;
 let s: TestServer;
@@ -217,5 +220,34 @@ describe('announcements', () => {
     for (let i = 0; i < 5; i++) await c.bob.ok(post('bob', id, { a_text: `Update ${i}` }));
     expect(await c.bob.fail(post('bob', id))).toBe('permission-denied');
     await c.alice.ok(post('alice', id));
+  });
+});
+
+describe('a data folder of release 0.1.0', () => {
+  it('opens with its VAPID keys made, and its events notify their savers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tisaku-notices-upgrade-'));
+    cpSync(join(import.meta.dirname, 'fixtures/v0.1.0-data'), dir, { recursive: true });
+    const old = await startTestServer({ dataDir: dir });
+    try {
+      expect(existsSync(join(dir, 'vapid.json'))).toBe(true);
+      const ana = (await postJson(`${old.url}/api/auth/signin`, { email: 'ana@tisaku.app', password: 'fixture-pass' })).body as SessionReply;
+      const eve = await signUp(old.url, 'eve');
+      const a = await Client.connect(old.url, ana.token);
+      const e = await Client.connect(old.url, eve.token);
+      const [event] = (await a.ok({ op: 'query', query: { collection: 'events', filters: [] } })) as WireDoc[];
+      await e.ok({ op: 'update', collection: 'events', docId: event.id, ...saveToggle(eve.uid, true) });
+      await a.ok({ op: 'update', collection: 'events', docId: event.id, fields: { e_city: 'Medan' }, transforms: {} });
+      await sleep(80);
+      const mine: WireDoc[] = await e.ok({
+        op: 'query',
+        query: { collection: 'notices', filters: [{ field: 'n_uid', op: '==', value: eve.uid }] },
+      });
+      expect(mine.map((d) => [d.data['n_event'], d.data['n_kind']])).toEqual([[event.id, 'changed']]);
+      a.close();
+      e.close();
+    } finally {
+      await old.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
