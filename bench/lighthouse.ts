@@ -4,7 +4,9 @@
  * data: the start page and the home tab after sign-in, each cold (empty caches) and as a
  * repeat start (caches and service worker of the cold run kept). Medians of 3 runs.
  * `STATIC_DIR` names another build (default dist/tisaku/browser), `BENCH_SCREENS=start` the
- * start page only, `LH_RUNS` the number of runs.
+ * start page only, `LH_RUNS` the number of runs. After them, one run each of the
+ * accessibility, best-practices and SEO audits on the other screens a user meets first:
+ * the slides, sign-in, details, the create form and the profile (signed in where needed).
  */
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -102,6 +104,57 @@ async function measure(chrome: LaunchedChrome, base: string, screen: Screen, run
   report('repeat start', repeat);
 }
 
+/** The other screens, by their paths; details is the first event of the home tab. */
+async function otherScreens(cdpUrl: string, base: string): Promise<[string, string][]> {
+  const browser = await chromium.connectOverCDP(cdpUrl);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    await page.goto(`${base}/tabs/home`);
+    // The card's link, inside the card's shadow root.
+    const card = page.locator('[data-row="latest"] app-event-card a[href]').first();
+    await card.waitFor({ state: 'visible', timeout: 30_000 });
+    const details = (await card.getAttribute('href')) ?? '/details-event';
+    await page.close();
+    return [
+      ['slides', '/intro-slide'],
+      ['sign-in', '/login'],
+      ['details', details],
+      ['create form', '/add-event'],
+      ['profile', '/tabs/profile'],
+    ];
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureOtherScreens(chrome: LaunchedChrome, base: string): Promise<void> {
+  const cdpUrl = `http://127.0.0.1:${chrome.port}`;
+  const browser = await chromium.connectOverCDP(cdpUrl);
+  await signInThroughApp(browser.contexts()[0], base);
+  await browser.close();
+  console.log('other screens, one run each:');
+  for (const [name, path] of await otherScreens(cdpUrl, base)) {
+    const result = await lighthouse(base + path, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['accessibility', 'best-practices', 'seo'],
+      disableStorageReset: true,
+    });
+    const lhr = result?.lhr;
+    if (!lhr || lhr.runtimeError) throw new Error(`Lighthouse on ${path}: ${lhr?.runtimeError?.message ?? 'no result'}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? NaN) * 100);
+    const failed = Object.values(lhr.categories)
+      .flatMap((c) => c.auditRefs)
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
+    console.log(
+      `  ${name} (${path.replace(/[A-Za-z0-9]{20}$/, '<id>')}): accessibility ${score('accessibility')}, ` +
+        `best practices ${score('best-practices')}, SEO ${score('seo')}${failed.length ? `; short of: ${failed.join(', ')}` : ''}`,
+    );
+  }
+}
+
 export async function measureLighthouse(staticDir = process.env['STATIC_DIR'] || 'dist/tisaku/browser'): Promise<void> {
   const runs = Number(process.env['LH_RUNS'] || 3);
   const seeded = await seededServer(staticDir);
@@ -114,6 +167,7 @@ export async function measureLighthouse(staticDir = process.env['STATIC_DIR'] ||
     // localhost: Lighthouse treats it as a secure origin, as a phone treats an https address.
     const base = seeded.server.url.replace('127.0.0.1', 'localhost');
     for (const screen of screensWanted()) await measure(chrome, base, screen, runs);
+    if (screensWanted().includes('home')) await measureOtherScreens(chrome, base);
   } finally {
     chrome.kill();
     await seeded.stop();

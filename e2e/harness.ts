@@ -63,7 +63,10 @@
  * - when a test fails, every open phone leaves `e2e-output/<test>-<phone>.png` (full page)
  *   and `e2e-output/<test>-<phone>.log` (its console);
  * - phones opened inside a test are closed after it; phones opened in `beforeAll` stay
- *   until the file ends; apps still running at the end of the file are stopped.
+ *   until the file ends; apps still running at the end of the file are stopped;
+ * - after each passing test, every open phone's screen goes through axe-core
+ *   (`phone.checkA11y()` does the same at any moment): a serious or critical finding fails
+ *   the test. `A11Y_EXCEPTIONS` is the one list of what is excused, and why.
  */
 import { mkdirSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -72,6 +75,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -175,6 +179,8 @@ export interface Phone {
   localKeys(): Promise<{ session_userid: string | null; session_token: string | null }>;
   restart(): Promise<void>;
   close(): Promise<void>;
+  /** Runs the accessibility checks on what the phone shows now; fails on a serious finding. */
+  checkA11y(): Promise<void>;
 }
 
 // ------------------------------------------------------------------ the app
@@ -447,6 +453,10 @@ export async function openPhone(app: App<NodeClient>, options: PhoneOptions = {}
       openPhones.delete(phone);
       await context.close().catch(() => {});
     },
+    async checkA11y() {
+      const found = await a11yFindings(page);
+      if (found.length > 0) throw new Error(`${name} at ${page.url()}:\n${found.join('\n')}`);
+    },
   };
   openPhones.add(phone);
   if (options.path !== undefined) await phone.goto(options.path);
@@ -541,6 +551,48 @@ export async function swipeLeft(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
+// ------------------------------------------------------------------ accessibility
+
+/**
+ * The only exceptions to the accessibility checks, each with the reason it cannot hold. An
+ * entry with `where` (the selector of the findings' element, as axe-core names it) excuses
+ * that element only; one without it turns the check off.
+ */
+export const A11Y_EXCEPTIONS: readonly { rule: string; where?: string; why: string }[] = [
+  {
+    rule: 'label-content-name-mismatch',
+    where: 'ion-datetime,.calendar-month-year-toggle',
+    why:
+      "The toolkit's date picker names its month button by what it does ('Show year picker') " +
+      'rather than by the month it shows; the button lives inside the picker and takes no name from us.',
+  },
+];
+
+/** Findings of these weights fail a test; lesser ones ("minor", "moderate") are advice. */
+const A11Y_FAILING_IMPACTS = new Set(['serious', 'critical']);
+
+/** The serious and critical accessibility findings on the page as it stands, one line each. */
+export async function a11yFindings(page: Page): Promise<string[]> {
+  // The page's own start picture fades out over the first screen: the screen is what counts.
+  await page
+    .locator('#boot-splash')
+    .waitFor({ state: 'detached', timeout: 5_000 })
+    .catch(() => {});
+  const off = A11Y_EXCEPTIONS.filter((e) => e.where === undefined).map((e) => e.rule);
+  const result = await new AxeBuilder({ page }).disableRules(off).analyze();
+  const excused = (rule: string, target: string) => A11Y_EXCEPTIONS.some((e) => e.rule === rule && e.where === target);
+  return result.violations
+    .filter((v) => A11Y_FAILING_IMPACTS.has(v.impact ?? ''))
+    .flatMap((v) =>
+      v.nodes
+        .filter((n) => !excused(v.id, n.target.join(',')))
+        .map((n) => {
+          const why = (n.failureSummary ?? '').split('\n').slice(1).map((l) => l.trim()).filter(Boolean);
+          return `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${why.join('; ')}`;
+        }),
+    );
+}
+
 // ------------------------------------------------------------------ housekeeping
 
 beforeEach(() => {
@@ -552,7 +604,9 @@ beforeEach(() => {
 afterEach(async (context) => {
   insideTest = false;
   const task = context.task;
-  if (task.result?.state === 'fail' && openPhones.size > 0) {
+  // Every screen a passing test leaves its phones on passes the accessibility checks too.
+  const a11y = task.result?.state === 'pass' ? await a11yOfOpenPhones() : [];
+  if ((task.result?.state === 'fail' || a11y.length > 0) && openPhones.size > 0) {
     mkdirSync(OUTPUT_DIR, { recursive: true });
     const testName = fileSafe(fullName(task));
     for (const phone of openPhones) {
@@ -562,7 +616,20 @@ afterEach(async (context) => {
     }
   }
   for (const phone of [...openPhones]) if (phone.testScoped) await phone.close();
+  if (a11y.length > 0) throw new Error(`accessibility checks failed:\n${a11y.join('\n')}`);
 });
+
+/** The findings on what every open phone shows; a page gone or going meanwhile has none. */
+async function a11yOfOpenPhones(): Promise<string[]> {
+  const found: string[] = [];
+  for (const phone of openPhones) {
+    const { page } = phone;
+    if (page.isClosed() || !page.url().startsWith('http')) continue;
+    const lines = await a11yFindings(page).catch(() => []);
+    found.push(...lines.map((l) => `${phone.name} at ${page.url()}: ${l}`));
+  }
+  return found;
+}
 
 afterAll(async () => {
   for (const phone of [...openPhones]) await phone.close();

@@ -50,7 +50,11 @@ function compositeFor(q: QuerySpec, indexes: readonly FirestoreIndex[]): Firesto
   if (!q.orderBy) return undefined;
   const { field, direction } = q.orderBy;
   const want = new Map<string, string>();
-  for (const f of q.filters ?? []) want.set(f.field, f.op === 'array-contains' ? 'CONTAINS' : 'ASCENDING');
+  for (const f of q.filters ?? []) {
+    // A range on the order field is served by that field's own place in the index.
+    if (f.op === '<=' && f.field === field) continue;
+    want.set(f.field, f.op === 'array-contains' ? 'CONTAINS' : 'ASCENDING');
+  }
   return indexes.find((ix) => {
     if (ix.collectionGroup !== q.collection || ix.queryScope !== 'COLLECTION') return false;
     const last = ix.fields[ix.fields.length - 1];
@@ -91,7 +95,7 @@ describe("the app's named queries and the indexes of both backends", () => {
     expect(compositeFor(latest, withoutIt)).toBeUndefined();
     const unindexed: QuerySpec = { collection: 'events', filters: [{ field: 'e_city', op: '==', value: 'Bandung' }] };
     expect(servedBy(db, store, unindexed)).toBeNull();
-    const unsorted: QuerySpec = { ...latest, orderBy: { field: 'e_str_date', direction: 'desc' } };
+    const unsorted: QuerySpec = { ...latest, orderBy: { field: 'e_end_date', direction: 'desc' } };
     expect(servedBy(db, store, unsorted)).toBeNull();
     expect(compositeFor(unsorted, firestoreIndexes)).toBeUndefined();
   });

@@ -47,6 +47,12 @@ describe('queries served by indexes give the same results as the matching rules'
     { collection: 'events', filters: [{ field: 'e_visibility', op: '==', value: [1] }] },
     { collection: 'events', filters: [pub, { field: 'e_type', op: '==', value: 'sport' }], orderBy: { field: 'e_total_saved', direction: 'asc' }, limit: 7 },
     { collection: 'events', filters: [pub, { field: 'e_saved', op: 'array-contains', value: 'u1' }], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 3 },
+    // Ranges: numbers and texts up to a bound, never values of another type, in both orders.
+    { ...latest, filters: [pub, { field: 'e_crt_date', op: '<=', value: 1008 }], limit: 12 },
+    { ...latest, filters: [pub, { field: 'e_crt_date', op: '<=', value: 2 }], orderBy: { field: 'e_crt_date', direction: 'asc' } },
+    { ...latest, filters: [pub, { field: 'e_crt_date', op: '<=', value: 'b' }], limit: 40 },
+    { collection: 'events', filters: [{ field: 'e_total_saved', op: '<=', value: 2 }], orderBy: { field: 'e_total_saved', direction: 'desc' } },
+    { collection: 'events', filters: [{ field: 'e_total_saved', op: '<=', value: 'a' }] },
   ];
 
   it.each(shapes.map((q) => [JSON.stringify(q), q] as const))('%s', (_, q) => {
@@ -61,6 +67,10 @@ describe('queries served by indexes give the same results as the matching rules'
       expect(plan, JSON.stringify(q)).not.toMatch(/TEMP B-TREE/);
     }
     expect(store.explain(shapes[10])).toBe('members side table');
+    // A range on the order field is a bounded search of the ordered index, not a walk past the bound.
+    for (const range of [shapes[18], shapes[19]]) {
+      expect(store.explain(range)).toMatch(/USING INDEX ev_vis_crt \(.*<\?\)$/);
+    }
   });
 });
 

@@ -5,7 +5,7 @@
  * for the hosted backend; change them together.
  */
 import type { Collection, WireQuery } from '../src/app/backend/local/protocol';
-import { valuesEqual } from '../src/app/backend/local/query';
+import { isRangeBound, valuesEqual } from '../src/app/backend/local/query';
 import { EDITABLE_EVENT_FIELDS } from '../src/app/services/event.model';
 import { sameUserName, usernameOf } from '../src/app/user-name';
 
@@ -101,6 +101,8 @@ export function canReadDoc(caller: Caller | null, collection: Collection, id: st
 
 export function canQuery(caller: Caller | null, q: WireQuery): Decision {
   if (!caller) return deny('Sign in to read documents.');
+  const shape = rangeShape(q);
+  if (!shape.ok) return shape;
   switch (q.collection) {
     case 'events':
       return ALLOW;
@@ -117,6 +119,21 @@ export function canQuery(caller: Caller | null, q: WireQuery): Decision {
     case 'announcements':
       return ALLOW;
   }
+}
+
+/**
+ * A range is served from the ordered index of its field, as the hosted database requires
+ * too: one `<=` per query, bounded by a text or a number, on the field the query is
+ * ordered by.
+ */
+function rangeShape(q: WireQuery): Decision {
+  const ranges = q.filters.filter((f) => f.op === '<=');
+  if (ranges.length === 0) return ALLOW;
+  if (ranges.length > 1) return deny('A query holds at most one <= filter.');
+  const [range] = ranges;
+  if (!isRangeBound(range.value)) return deny('A <= filter is bounded by a text or a number.');
+  if (q.orderBy?.field !== range.field) return deny('A query with a <= filter is ordered by the filtered field.');
+  return ALLOW;
 }
 
 // ---- writes ----

@@ -9,7 +9,7 @@
  */
 import type { Database, Statement } from 'better-sqlite3';
 import type { Collection, WireDoc, WireQuery } from '../src/app/backend/local/protocol';
-import { compareDocs, matchesQuery, runQuery, valueKey } from '../src/app/backend/local/query';
+import { compareDocs, isRangeBound, matchesQuery, runQuery, valueKey } from '../src/app/backend/local/query';
 
 export type Data = Record<string, unknown>;
 
@@ -46,6 +46,7 @@ const INDEXES: IndexDef[] = [
   { name: 'ev_vis', collection: 'events', eq: ['e_visibility'] },
   { name: 'ev_vis_crt', collection: 'events', eq: ['e_visibility'], order: 'e_crt_date' },
   { name: 'ev_vis_saved', collection: 'events', eq: ['e_visibility'], order: 'e_total_saved' },
+  { name: 'ev_vis_start', collection: 'events', eq: ['e_visibility'], order: 'e_str_date' },
   { name: 'ev_type', collection: 'events', eq: ['e_type'] },
   { name: 'ev_author', collection: 'events', eq: ['e_author'] },
   { name: 'ev_author_crt', collection: 'events', eq: ['e_author'], order: 'e_crt_date' },
@@ -96,6 +97,9 @@ interface PreparedIndex {
   /** Ordered index: rows with the order field present, in ascending and descending order. */
   asc?: Statement;
   desc?: Statement;
+  /** The same, only rows of one type rank up to a bound (a `<=` filter on the order field). */
+  ascTo?: Statement;
+  descTo?: Statement;
   /** Equality only: rows ascending by id. */
   byId: Statement;
 }
@@ -146,6 +150,10 @@ export class DocStore {
         const w = `${where} AND ${r} IS NOT NULL`;
         p.asc = db.prepare(`SELECT id, data FROM docs WHERE ${w} ORDER BY ${r}, ${v}, id`);
         p.desc = db.prepare(`SELECT id, data FROM docs WHERE ${w} ORDER BY ${r} DESC, ${v} DESC, id DESC`);
+        const to = `${where} AND ${r} = ? AND ${v} <= ?`;
+        // One type rank only: the order is that of the value, then the id.
+        p.ascTo = db.prepare(`SELECT id, data FROM docs WHERE ${to} ORDER BY ${v}, id`);
+        p.descTo = db.prepare(`SELECT id, data FROM docs WHERE ${to} ORDER BY ${v} DESC, id DESC`);
       }
       this.indexes.push(p);
     }
@@ -268,11 +276,11 @@ export class DocStore {
       const rows = p.byId.iterate(...params) as IterableIterator<Row>;
       return this.collect(q, rows, q.orderBy ? Infinity : limit, !!q.orderBy);
     }
-    const stmt = q.orderBy!.direction === 'desc' ? p.desc! : p.asc!;
+    const { stmt, bound } = orderedScan(q, p);
     const field = q.orderBy!.field;
     const out: WireDoc[] = [];
     let structured = false;
-    for (const row of stmt.iterate(...params) as IterableIterator<Row>) {
+    for (const row of stmt.iterate(...params, ...bound) as IterableIterator<Row>) {
       const data = JSON.parse(row.data) as Data;
       const v = data[field];
       if (v !== null && typeof v === 'object') {
@@ -313,8 +321,23 @@ export class DocStore {
     const plan = this.pickIndex(q);
     if (!plan) return 'collection scan';
     const ordered = q.orderBy && plan.index.def.order === q.orderBy.field;
-    const stmt = ordered ? (q.orderBy!.direction === 'desc' ? plan.index.desc! : plan.index.asc!) : plan.index.byId;
-    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...plan.params) as { detail: string }[];
+    const { stmt, bound } = ordered ? orderedScan(q, plan.index) : { stmt: plan.index.byId, bound: [] };
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${stmt.source}`).all(...plan.params, ...bound) as {
+      detail: string;
+    }[];
     return rows.map((r) => r.detail).join('; ');
   }
+}
+
+/**
+ * The scan of an ordered index for a query ordered by its field: with a `<=` filter on
+ * that field, only the rows of the bound's type up to the bound, so that the rows past it
+ * are never read.
+ */
+function orderedScan(q: WireQuery, p: PreparedIndex): { stmt: Statement; bound: unknown[] } {
+  const desc = q.orderBy!.direction === 'desc';
+  const range = q.filters.find((f) => f.op === '<=' && f.field === q.orderBy!.field && isRangeBound(f.value));
+  if (!range) return { stmt: desc ? p.desc! : p.asc!, bound: [] };
+  const rank = typeof range.value === 'number' ? 2 : 3;
+  return { stmt: desc ? p.descTo! : p.ascTo!, bound: [rank, range.value] };
 }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from './test-helpers';
+import { writeWellKnownFiles } from '../scripts/well-known';
 import { wellKnownSettings } from './well-known';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0').toUpperCase()).join(':');
@@ -58,6 +59,40 @@ describe('app-link files', () => {
       expect(aasa).toEqual({ applinks: { details: [] } });
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('app-link files on static hosting', () => {
+  const env = { APP_ID: 'org.example.events', ANDROID_CERT_SHA256: FINGERPRINT.toLowerCase(), APPLE_TEAM_ID: 'ab12cd34ef' };
+  const paths = ['/.well-known/assetlinks.json', '/.well-known/apple-app-site-association'];
+
+  it('writes into the built app byte for byte what the server serves', async () => {
+    const built = mkdtempSync(join(tmpdir(), 'tisaku-hosted-'));
+    try {
+      expect(() => writeWellKnownFiles(built, env)).toThrow(/no built app/);
+      writeFileSync(join(built, 'index.html'), '<html></html>');
+      expect(writeWellKnownFiles(built, env)).toHaveLength(2);
+      for (const path of paths) {
+        const served = await (await fetch(`${s.url}${path}`)).text();
+        expect(readFileSync(join(built, path), 'utf8'), path).toBe(served);
+      }
+    } finally {
+      rmSync(built, { recursive: true, force: true });
+    }
+  });
+
+  it('is written before each deploy, uploaded, and sent as JSON (firebase.json)', () => {
+    const hosting = JSON.parse(readFileSync(new URL('../firebase.json', import.meta.url), 'utf8')).hosting;
+    expect(hosting.predeploy).toEqual([`npx tsx scripts/well-known.ts ${hosting.public}`]);
+    // Dot folders are not left out of the upload, and Hosting's own association files are off.
+    expect(hosting.ignore.filter((glob: string) => glob.includes('/.') || glob.startsWith('.'))).toEqual([]);
+    expect(hosting.appAssociation).toBe('NONE');
+    for (const path of paths) {
+      const name = path.split('/').pop()!;
+      const rule = hosting.headers.find((h: { source: string }) => h.source.startsWith('/.well-known/') && h.source.includes(name));
+      expect(rule, path).toBeDefined();
+      expect(rule.headers).toContainEqual({ key: 'Content-Type', value: 'application/json' });
     }
   });
 });

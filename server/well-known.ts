@@ -72,13 +72,17 @@ export function appleAppSiteAssociation(s: WellKnownSettings): unknown {
   };
 }
 
-export function wellKnownRoutes(app: FastifyInstance, settings: WellKnownSettings): void {
-  // Both are fetched by the platforms' verifiers, as plain JSON, with no redirect.
-  const files: Record<string, string> = {
+/** Both files by their paths: served by the server, and written into the built app for static hosting. */
+export function wellKnownFiles(settings: WellKnownSettings): Record<string, string> {
+  return {
     '/.well-known/assetlinks.json': JSON.stringify(assetLinks(settings)),
     '/.well-known/apple-app-site-association': JSON.stringify(appleAppSiteAssociation(settings)),
   };
-  for (const [path, body] of Object.entries(files)) {
+}
+
+export function wellKnownRoutes(app: FastifyInstance, settings: WellKnownSettings): void {
+  // Both are fetched by the platforms' verifiers, as plain JSON, with no redirect.
+  for (const [path, body] of Object.entries(wellKnownFiles(settings))) {
     app.get(path, (_req, reply) =>
       reply.header('content-type', 'application/json').header('cache-control', 'public, max-age=3600').send(body),
     );

@@ -1,4 +1,5 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
@@ -19,6 +20,7 @@ defineIonApp();
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly device = inject(DevicePlatform);
+  private readonly injector = inject(Injector);
 
   constructor() {
     this.initializeApp();
@@ -31,7 +33,14 @@ export class AppComponent {
         await this.device.setStatusBarDefault();
         await this.device.hideLaunchScreen();
         await this.device.setStatusBarLight();
+        await this.device.followSystemTextSize();
       })
       .catch((err: unknown) => console.error('Start-up failed', err));
+    // App links open the app on a phone; a browser opens the link's address itself.
+    if (Capacitor.isNativePlatform()) {
+      import('./services/app-links')
+        .then((m) => m.routeAppLinks(this.injector))
+        .catch((err: unknown) => console.error('App links failed', err));
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { timer } from 'rxjs';
 import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/common';
@@ -23,9 +24,10 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withPreloading(IdlePreloading)),
     // Repeat starts come from the phone's own copy of the app; a new release is fetched in
     // the background and opens at the next start. The worker's first download of the whole
-    // app waits, like the preloading, until the first screen has loaded.
+    // app waits, like the preloading, until the first screen has loaded. The Android and iOS
+    // apps carry their files themselves: a worker there could only hold back an update.
     provideServiceWorker('ngsw-worker.js', {
-      enabled: environment.production,
+      enabled: environment.production && !Capacitor.isNativePlatform(),
       registrationStrategy: () => timer(PRELOAD_AFTER_MS),
     }),
   ],

@@ -1,8 +1,11 @@
 import { Routes } from '@angular/router';
 
 import { needsAccount } from './services/account.guard';
+import { SplashScreenPageModule } from './pages/splash-screen/splash-screen.module';
 
-const splash = () => import('./pages/splash-screen/splash-screen.module').then((m) => m.SplashScreenPageModule);
+// The start screen, the first of every start, comes with the app's first script; every
+// other screen's code is fetched when needed.
+const splash = () => SplashScreenPageModule;
 const intro = () => import('./pages/intro-slide/intro-slide.module').then((m) => m.IntroSlidePageModule);
 const login = () => import('./pages/auth/login/login.module').then((m) => m.LoginPageModule);
 const register = () => import('./pages/auth/register/register.module').then((m) => m.RegisterPageModule);

@@ -3,13 +3,17 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { type IonicConfig, initialize } from '@ionic/core/components';
 
+import { prefersReducedMotion, withMotionPreference } from './platform/motion';
+
 /**
  * Ionic's app-wide set-up, as the package's own provider does it, but reached through the
  * common entry point so that the first load carries no screen's controls. The popover and
  * modal controllers, which that provider also registers, are provided by the screens that
- * open popovers or modals.
+ * open popovers or modals. The user's reduce-motion setting, read once at start, turns page
+ * transitions and overlay animations off.
  */
-export function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(built: IonicConfig): EnvironmentProviders {
+  const config = withMotionPreference(built, prefersReducedMotion());
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -334,6 +334,35 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       organized.stop();
     });
 
+    it('live queries with a <= range on the order field: only texts up to the bound, entering and leaving live', async () => {
+      const { b, account } = await user('range');
+      // A visibility of this run's own keeps other events out, and uses the index the app's row declares.
+      const visibility = `range${Date.now().toString(36)}`;
+      const mine = { field: 'e_visibility', op: '==' as const, value: visibility };
+      const ids: Record<string, string> = {};
+      for (const [key, start] of [
+        ['morning', '2031-03-07T09:00:00'],
+        ['noon', '2031-03-07T12:00:00'],
+        ['next-day', '2031-03-08T09:00:00'],
+      ] as const) {
+        ids[key] = await b.docs.add('events', eventFixture(account, { e_title: key, e_str_date: start, e_visibility: visibility }));
+      }
+      const titles = (docs: DocData[]) => docs.map((d) => d['e_title']).join();
+      const started = watch(
+        b.docs.query$({
+          collection: 'events',
+          filters: [mine, { field: 'e_str_date', op: '<=', value: '2031-03-07T12:00:00' }],
+          orderBy: { field: 'e_str_date', direction: 'desc' },
+        }),
+      );
+      await started.until((d) => titles(d) === 'noon,morning', 'the two that start by noon');
+      await b.docs.update('events', ids['next-day'], { e_str_date: '2031-03-07T11:00:00' });
+      await started.until((d) => titles(d) === 'noon,next-day,morning', 'an earlier start entering');
+      await b.docs.update('events', ids['noon'], { e_str_date: '2031-03-09T09:00:00' });
+      await started.until((d) => titles(d) === 'next-day,morning', 'a later start leaving');
+      started.stop();
+    });
+
     it('array union, array remove and increment; saves made at once on two phones all count', async () => {
       const ana = await user('ana');
       const ben = await user('ben');

@@ -91,7 +91,11 @@ export function isFieldTransform(v: unknown): v is FieldTransform {
 /** An update: named top-level fields set to values, or changed by a transform. */
 export type UpdateData = Record<string, unknown>;
 
-export type FilterOp = '==' | 'array-contains';
+/**
+ * `<=` is a range on one field: it matches values of the filter value's own type (texts
+ * with texts, numbers with numbers) up to it, and the query must be ordered by that field.
+ */
+export type FilterOp = '==' | 'array-contains' | '<=';
 export interface Filter {
   field: string;
   op: FilterOp;

@@ -13,16 +13,21 @@ describe('AppState', () => {
     const state = TestBed.inject(AppState);
     let returns = 0;
     const sub = state.foreground$.subscribe(() => returns++);
-    // The plugin's browser part loads on first use.
-    await new Promise((r) => setTimeout(r, 50));
+    // The plugin's browser part loads on first use: wait until it listens.
+    await vi.waitFor(() => {
+      showPage(true);
+      showPage(false);
+      expect(returns).toBeGreaterThan(0);
+    });
+    const seen = returns;
     showPage(true);
-    expect(returns).toBe(0);
+    expect(returns).toBe(seen);
     showPage(false);
-    expect(returns).toBe(1);
+    expect(returns).toBe(seen + 1);
     sub.unsubscribe();
     await new Promise((r) => setTimeout(r, 10));
     showPage(true);
     showPage(false);
-    expect(returns).toBe(1);
+    expect(returns).toBe(seen + 1);
   });
 });

@@ -3,6 +3,7 @@ import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { TextZoom } from '@capacitor/text-zoom';
 
 import { DeviceKind, DevicePlatform } from './device';
 
@@ -26,6 +27,18 @@ export class CapacitorDevice extends DevicePlatform {
   async setStatusBarLight(): Promise<void> {
     // Capacitor names styles after the background: Dark means light content.
     if (Capacitor.isNativePlatform()) await StatusBar.setStyle({ style: Style.Dark });
+  }
+
+  // iOS's web view keeps its text at 100 % whatever the system's text size says; handing
+  // the web view the system's own size makes both platforms follow that setting.
+  override async followSystemTextSize(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    try {
+      const { value } = await TextZoom.getPreferred();
+      await TextZoom.set({ value });
+    } catch (err) {
+      console.error('Text size not applied', err);
+    }
   }
 
   async hideLaunchScreen(): Promise<void> {

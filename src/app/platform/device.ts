@@ -24,6 +24,12 @@ export abstract class DevicePlatform {
   /** Asks the user for permission to show notifications; resolves with the answer. */
   abstract requestPushPermission(): Promise<string>;
 
+  /**
+   * Draws text at the size the user set for the whole system. A browser has its own text
+   * zoom and needs nothing; never fails (a refusal leaves the text at its usual size).
+   */
+  async followSystemTextSize(): Promise<void> {}
+
   /** Starts the whole app anew at a path, replacing the current history entry. */
   reload(path: string): void {
     window.location.replace(path);

@@ -16,6 +16,7 @@ import {
   recommendedEventsQuery,
   saveChange,
   savedEventsQuery,
+  startedEventsQuery,
 } from './queries';
 import { SessionService } from './session.service';
 
@@ -56,6 +57,11 @@ export class EventService {
   /** The home row "Recommendations". */
   recommendedEvents(): Observable<ListedEvent[]> {
     return this.list(recommendedEventsQuery());
+  }
+
+  /** Public events that start by `startBound`, for the home row "Happening now". */
+  startedEvents(startBound: string): Observable<ListedEvent[]> {
+    return this.list(startedEventsQuery(startBound));
   }
 
   /** Every public event. */

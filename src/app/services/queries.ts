@@ -39,6 +39,27 @@ export function recommendedEventsQuery(): QuerySpec {
   return { ...latestEventsQuery(), orderBy: { field: 'e_total_saved', direction: 'desc' } };
 }
 
+/**
+ * How many events the home row "Happening now" reads: more than it shows, since the
+ * phone drops those among them that have ended already.
+ */
+export const HAPPENING_NOW_READ_SIZE = 20;
+
+/**
+ * Candidates for the home row "Happening now": public events that start by `startBound`
+ * (a stored clock text), latest start first. Whether each is still on is judged on the
+ * phone, by its clock, against the end.
+ */
+export function startedEventsQuery(startBound: string): QuerySpec {
+  return {
+    collection: EVENTS,
+    filters: [isPublic, { field: 'e_str_date', op: '<=', value: startBound }],
+    orderBy: { field: 'e_str_date', direction: 'desc' },
+    limit: HAPPENING_NOW_READ_SIZE,
+    idField: 'e_id',
+  };
+}
+
 /** Every public event. */
 export function publicEventsQuery(): QuerySpec {
   return { collection: EVENTS, filters: [isPublic], idField: 'e_id' };
@@ -98,6 +119,7 @@ export const NAMED_QUERIES: Readonly<Record<string, QuerySpec>> = {
   latest: latestEventsQuery(),
   recommended: recommendedEventsQuery(),
   public: publicEventsQuery(),
+  started: startedEventsQuery('2031-03-07T19:30:00'),
   category: categoryEventsQuery('music'),
   authored: authoredEventsQuery('ana'),
   latestAuthored: latestAuthoredEventsQuery('ana'),

@@ -35,7 +35,7 @@ const Data = Type.Record(Type.String({ pattern: FIELD_NAME_PATTERN }), Type.Unkn
 export const FilterSchema = Type.Object(
   {
     field: FieldName,
-    op: Type.Union([Type.Literal('=='), Type.Literal('array-contains')]),
+    op: Type.Union([Type.Literal('=='), Type.Literal('array-contains'), Type.Literal('<=')]),
     value: Type.Unknown(),
   },
   { additionalProperties: false },

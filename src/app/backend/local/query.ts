@@ -61,7 +61,15 @@ export function matchesFilter(data: Data, f: WireFilter): boolean {
   if (!Object.prototype.hasOwnProperty.call(data, f.field)) return false;
   const v = data[f.field];
   if (f.op === '==') return valuesEqual(v, f.value);
+  // A range bound is a text or a number, and compares like with like only: a number is
+  // never below a text bound.
+  if (f.op === '<=') return isRangeBound(f.value) && typeof v === typeof f.value && compareValues(v, f.value) <= 0;
   return Array.isArray(v) && v.some((el) => valuesEqual(el, f.value));
+}
+
+/** The values a range filter may be bounded by. */
+export function isRangeBound(v: unknown): v is string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
 }
 
 /** Whether a document belongs to a query's result set, before order and limit. */

@@ -12,7 +12,8 @@ import { mapLink } from './map-link';
     'data-venue-map': '',
     '[attr.role]': "link() ? 'link' : null",
     '[attr.tabindex]': 'link() ? 0 : null',
-    '[attr.aria-label]': "link() ? 'Open the address in maps' : null",
+    // Named by the address it shows, so that speaking what is on screen reaches it.
+    '[attr.aria-label]': "link() ? appVenueMap().e_address + ', open in maps' : null",
     '[class.venue-map-link]': '!!link()',
     '[style.cursor]': "link() ? 'pointer' : null",
     '[style.text-decoration]': "link() ? 'underline dotted' : null",

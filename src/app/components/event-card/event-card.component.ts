@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonCard, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { IonCard } from '@ionic/angular/ion-card';
 
 import type { ListedEvent } from '../../services/event.model';
 

@@ -1,5 +1,6 @@
 import { Component, inject, input } from '@angular/core';
-import { IonRippleEffect, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 
 import type { CategoryEntry } from '../../services/categories';
 import { PassDataService } from '../../services/pass-data.service';

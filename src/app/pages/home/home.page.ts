@@ -2,7 +2,11 @@ import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, OnInit, inject, signal, type WritableSignal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
-import { IonButton, IonContent, IonIcon, IonSpinner, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 
@@ -13,6 +17,7 @@ import { CATEGORIES, type CategoryEntry } from '../../services/categories';
 import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { EventService } from '../../services/event.service';
+import { HappeningNowComponent } from './happening-now/happening-now.component';
 
 export type RowStatus = 'loading' | 'done' | 'empty';
 
@@ -20,7 +25,17 @@ export type RowStatus = 'loading' | 'done' | 'empty';
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrls: ['./home.page.scss'],
-  imports: [NgTemplateOutlet, IonContent, IonButton, IonIcon, IonSpinner, GlobalModule, EventCategoryComponent, NoticeBellComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    GlobalModule,
+    EventCategoryComponent,
+    HappeningNowComponent,
+    NoticeBellComponent,
+  ],
 })
 export class HomePage implements OnInit {
   private readonly eventService = inject(EventService);

@@ -4,6 +4,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
 import { register } from 'swiper/element/bundle';
 
+import { prefersReducedMotion, slideSpeed } from '../../platform/motion';
+
 // Defines <swiper-container> and <swiper-slide> once for the whole app.
 register();
 
@@ -25,6 +27,7 @@ interface Slide {
 })
 export class IntroSlidePage {
   private readonly nav = inject(NavController);
+  protected readonly speed = slideSpeed(prefersReducedMotion());
 
   protected readonly slides: readonly Slide[] = [
     {
@@ -44,6 +47,11 @@ export class IntroSlidePage {
       text: 'You can create your own event! Invite your team mates and be directly connected with your guests and other organizers.',
     },
   ];
+
+  /** The WebP copy that stands beside each bundled picture (scripts/webp.mjs). */
+  protected webpOf(picture: string): string {
+    return picture.replace(/\.png$/, '.webp');
+  }
 
   onClick(): void {
     void this.nav.navigateForward('/login');

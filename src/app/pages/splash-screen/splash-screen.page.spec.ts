@@ -5,6 +5,7 @@ import { of } from 'rxjs';
 import { BACKEND } from '../../backend/backend';
 import type { Account, Backend, DocData } from '../../backend/port';
 import { KeyValueService } from '../../platform/key-value.service';
+import { PendingEventLink } from '../../services/event-link';
 import { FcmService } from '../../services/fcm.service';
 import { UserService } from '../../user.service';
 import { SESSION_CHECK_BOUND_MS, SplashScreenPage } from './splash-screen.page';
@@ -112,6 +113,20 @@ describe('SplashScreenPage start', () => {
       replaceUrl: true,
     });
     expect(t.page.splash_status()).toBe(status);
+  });
+
+  it.each<[string, Start, string]>([
+    ['resumes onto the event a link opened the app with', { keys: KEYS, doc: DOC, account: ALICE }, '/details-event/e1'],
+    ['keeps the link through the slides', { keys: {} }, '/intro-slide'],
+  ])('%s', async (_name, start, path) => {
+    vi.useFakeTimers();
+    const t = setUp(start);
+    const pending = TestBed.inject(PendingEventLink);
+    pending.remember('/details-event/e1');
+    t.page.ngOnInit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.nav.navigateRoot).toHaveBeenCalledExactlyOnceWith(path, expect.anything());
+    expect(pending.take()).toBe(path === '/intro-slide' ? '/details-event/e1' : null);
   });
 
   it('goes to the slides one second after the bound when the check never finishes', async () => {

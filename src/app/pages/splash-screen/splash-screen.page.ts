@@ -4,6 +4,7 @@ import { defineCustomElement as defineIonContent } from '@ionic/core/components/
 
 import { within } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
+import { PendingEventLink } from '../../services/event-link';
 import { SessionService } from '../../services/session.service';
 
 // The first screen shows before the rest of Ionic's controls have loaded: it takes its one
@@ -28,6 +29,7 @@ export const SESSION_CHECK_BOUND_MS = 10_000;
 export class SplashScreenPage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly nav = inject(NavController);
+  private readonly pendingLink = inject(PendingEventLink);
 
   readonly splash_status = signal('Loading...');
 
@@ -44,7 +46,9 @@ export class SplashScreenPage implements OnInit {
       console.error('ERROR', errorMessage(err));
     }
     await new Promise((resolve) => setTimeout(resolve, SPLASH_DELAY_MS));
-    void this.nav.navigateRoot(resume ? '/tabs' : '/intro-slide', {
+    // A resumed start goes to the event a link opened the app with, when there is one.
+    const target = resume ? (this.pendingLink.take() ?? '/tabs') : '/intro-slide';
+    void this.nav.navigateRoot(target, {
       animated: true,
       animationDirection: 'forward',
       replaceUrl: true,

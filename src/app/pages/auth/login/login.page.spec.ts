@@ -4,6 +4,7 @@ import { AlertController, LoadingController, NavController } from '@ionic/angula
 import { BACKEND } from '../../../backend/backend';
 import { BackendError, type Backend } from '../../../backend/port';
 import { KeyValueService } from '../../../platform/key-value.service';
+import { PendingEventLink } from '../../../services/event-link';
 import { FcmService } from '../../../services/fcm.service';
 import { UserService } from '../../../user.service';
 import { LoginPage } from './login.page';
@@ -90,6 +91,16 @@ describe('LoginPage.login', () => {
       'loading closed',
     ]);
     expect(console.log).toHaveBeenCalledWith('Saving session... User ID: u1');
+  });
+
+  it('opens the event of a link followed before sign-in, once', async () => {
+    const t = setUp(async () => ({ uid: 'u1', email: 'alice@tisaku.app' }));
+    const pending = TestBed.inject(PendingEventLink);
+    pending.remember('/details-event/e1');
+    Object.assign(t.page, { username: 'alice', password: 'secret1' });
+    await t.page.login();
+    expect(t.calls.filter((c) => c.startsWith('root'))).toEqual(['root /details-event/e1']);
+    expect(pending.take()).toBeNull();
   });
 
   it.each([

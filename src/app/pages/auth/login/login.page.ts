@@ -14,6 +14,7 @@ import { arrowForward } from 'ionicons/icons';
 
 import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
+import { PendingEventLink } from '../../../services/event-link';
 import { SessionService, type Account } from '../../../services/session.service';
 import { generateSessionID, usernameOf } from '../../../user.service';
 
@@ -32,6 +33,7 @@ export class LoginPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
+  private readonly pendingLink = inject(PendingEventLink);
 
   username = '';
   password = '';
@@ -81,7 +83,12 @@ export class LoginPage implements OnInit {
     // The current user is held already, under the name as the account's address spells it.
     this.saveSession(account.uid).catch((err: unknown) => console.error('ERROR', errorMessage(err)));
     this.session.registerDevice(usernameOf(account.email));
-    void this.nav.navigateRoot('/tabs', { animated: true, animationDirection: 'forward', replaceUrl: true });
+    // A link to an event that was followed before sign-in opens that event now.
+    void this.nav.navigateRoot(this.pendingLink.take() ?? '/tabs', {
+      animated: true,
+      animationDirection: 'forward',
+      replaceUrl: true,
+    });
     await this.dismissLoading();
   }
 

@@ -121,7 +121,12 @@ export class DetailsEventPage implements OnInit {
   }
 
   async showEventOptions(tap: Event): Promise<void> {
-    const popover = await this.popoverCtrl.create({ component: EventOptionsComponent, event: tap, translucent: true });
+    const popover = await this.popoverCtrl.create({
+      component: EventOptionsComponent,
+      event: tap,
+      translucent: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Event options' },
+    });
     await popover.present();
   }
 
