@@ -27,7 +27,7 @@ import { SessionService } from '../../services/session.service';
           <h3>Updates</h3>
           @if (canPost()) {
             <ion-button class="updates-post" fill="clear" color="orange" size="small" (click)="post()">
-              <ion-icon slot="start" name="megaphone-outline"></ion-icon>
+              <ion-icon slot="start" name="megaphone-outline" aria-hidden="true"></ion-icon>
               Post an update
             </ion-button>
           }
@@ -63,10 +63,14 @@ import { SessionService } from '../../services/session.service';
       overflow-wrap: anywhere;
       margin: 0 0 4px;
     }
+    /* Small text on white takes the palette's darker shades. */
+    .updates-post::part(native) {
+      color: var(--app-orange-small);
+    }
     .update-meta {
       font-family: var(--app-font-text);
       font-size: 12px;
-      color: var(--app-text-secondary);
+      color: var(--app-text-secondary-small);
       margin: 0;
     }
   `,

@@ -18,7 +18,7 @@ import { NoticesService } from '../../notices/notices.service';
       [attr.aria-label]="unread() ? 'Notices, ' + unread() + ' unread' : 'Notices'"
       (click)="openNotices()"
     >
-      <ion-icon slot="icon-only" name="notifications-outline"></ion-icon>
+      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
       @if (unread()) {
         <ion-badge class="bell-count" color="orange" data-unread>{{ unread() >= 100 ? '99+' : unread() }}</ion-badge>
       }
@@ -40,6 +40,8 @@ import { NoticesService } from '../../notices/notices.service';
       font-weight: 600;
       border-radius: 9px;
       padding: 3px 5px;
+      /* Small white figures take the darker orange as their ground. */
+      --background: var(--app-orange-small);
     }
   `,
   imports: [IonButton, IonIcon, IonBadge],
