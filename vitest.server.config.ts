@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Firebase emulators when a Firestore emulator is found (tools/firebase-emulators).
 export default defineConfig({
   test: {
-    include: ['server/**/*.test.ts', 'src/app/backend/**/*.contract.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts'],
+    include: ['server/**/*.test.ts', 'src/app/backend/**/*.contract.test.ts', 'e2e/**/*.test.ts', 'tools/**/*.test.ts', 'functions/src/**/*.test.ts'],
     globalSetup: ['tools/firebase-emulators/global-setup.ts'],
     environment: 'node',
     testTimeout: 30_000,

@@ -11,6 +11,7 @@ import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
 import { measureMemory } from './memory';
 import { measureOfflineStart } from './offline-start';
+import { measureNotices } from './notices';
 import { measureQueryCost } from './query-cost';
 import { measureStartup } from './startup';
 
@@ -26,6 +27,7 @@ const all: [string, () => unknown][] = [
   ['live-latency', () => measureLiveLatency()],
   ['abuse', () => measureAbuse()],
   ['offline-start', () => measureOfflineStart()],
+  ['notices', () => measureNotices()],
 ];
 
 const wanted = process.argv.slice(2);

@@ -39,6 +39,17 @@ export const startingEvent = (x: AccessContext) => newEvent(x.uid.alice, 'Alice'
 const ev = (over: Record<string, unknown> = {}) => ({ collection: 'events', docId: EVENT_ID, ...over }) as AccessWrite;
 const upd = (fields: Record<string, unknown>, transforms: Record<string, unknown> = {}) => ev({ op: 'update', fields, transforms });
 
+const notice = (uid: string) => ({ n_uid: uid, n_event: EVENT_ID, n_kind: 'changed', n_text: 'forged', n_time: 1, n_read: false });
+let announcements = 0;
+/** A new announcement (under an id of its own: announcements are never replaced). */
+const announce = (x: AccessContext, who: Exclude<Who, 'anon'>, over: Record<string, unknown> = {}) =>
+  ({
+    op: 'add',
+    collection: 'announcements',
+    docId: `newAnnouncement${String(++announcements).padStart(5, '0')}`,
+    data: { a_event: EVENT_ID, a_uid: x.uid[who], a_author: who, a_text: 'Doors open at 18:30', a_time: Date.now(), ...over },
+  }) as AccessWrite;
+
 /** Every one is refused with permission-denied and changes nothing. */
 export const forbiddenWrites: AccessCase[] = [
   // users
@@ -116,6 +127,20 @@ export const forbiddenWrites: AccessCase[] = [
   ['emptying a device record that does not exist', 'carol', () => ({ op: 'update', collection: 'devices', docId: 'tokNone', fields: { lastLoggedIn: '' }, transforms: {} })],
   ['an update of another account\'s record that does not exist', 'carol', (x) => ({ op: 'update', collection: 'users', docId: x.uid.carol + 'x', fields: { fullname: 'x' }, transforms: {} })],
   ['a delete of a device record', 'alice', () => ({ op: 'delete', collection: 'devices', docId: 'tokAlice' })],
+  // notices: written by the backend only
+  ['a notice made by a client', 'carol', (x) => ({ op: 'add', collection: 'notices', docId: 'newNotice00000000001', data: notice(x.uid.carol) })],
+  ['a notice set for another user', 'carol', (x) => ({ op: 'set', collection: 'notices', docId: 'forgedNotice00000001', data: notice(x.uid.alice) })],
+  ['a delete of a notice', 'alice', () => ({ op: 'delete', collection: 'notices', docId: 'someNotice0000000001' })],
+  // announcements
+  ['an announcement by a saver', 'carol', (x) => announce(x, 'carol')],
+  ['an announcement under another uid', 'bob', (x) => announce(x, 'bob', { a_uid: x.uid.alice })],
+  ['an announcement under another user name', 'bob', (x) => announce(x, 'bob', { a_author: 'alice' })],
+  ['an announcement of 501 characters', 'bob', (x) => announce(x, 'bob', { a_text: 'x'.repeat(501) })],
+  ['a blank announcement', 'bob', (x) => announce(x, 'bob', { a_text: '   ' })],
+  ['an announcement an hour old', 'bob', (x) => announce(x, 'bob', { a_time: Date.now() - 3_600_000 })],
+  ['an announcement of a missing event', 'bob', (x) => announce(x, 'bob', { a_event: 'noSuchEvent000000001' })],
+  ['an announcement with a field of its own', 'bob', (x) => announce(x, 'bob', { a_pinned: true })],
+  ['an anonymous announcement', 'anon', (x) => announce(x, 'bob')],
 ];
 
 /** Every one is let through. */
@@ -140,4 +165,6 @@ export const allowedWrites: AccessCase[] = [
   }],
   ['a device record taken over by the account signed in there now', 'bob', () => ({ op: 'set', collection: 'devices', docId: 'tokAlice', data: { token: 'tokAlice', lastLoggedIn: 'bob' } })],
   ['emptying its own device record', 'alice', () => ({ op: 'update', collection: 'devices', docId: 'tokAlice', fields: { lastLoggedIn: '' }, transforms: {} })],
+  ['an organizer posts an announcement', 'bob', (x) => announce(x, 'bob')],
+  ['the author posts an announcement', 'alice', (x) => announce(x, 'alice', { a_text: 'x'.repeat(500), a_author: 'Alice' })],
 ];

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { QuerySpec } from '../src/app/backend/port';
 import type { WireQuery } from '../src/app/backend/local/protocol';
+import { NAMED_NOTICE_QUERIES } from '../src/app/notices/notice-queries';
 import { NAMED_QUERIES } from '../src/app/services/queries';
 import { DocStore } from './store';
 
@@ -68,7 +69,7 @@ function compositeFor(q: QuerySpec, indexes: readonly FirestoreIndex[]): Firesto
   });
 }
 
-const named = Object.entries(NAMED_QUERIES);
+const named = Object.entries({ ...NAMED_QUERIES, ...NAMED_NOTICE_QUERIES });
 const ordered = named.filter(([, q]) => q.orderBy);
 
 describe("the app's named queries and the indexes of both backends", () => {

@@ -24,6 +24,8 @@ import { cors } from './cors';
 import { GroupCommit, loadSecret, migrate, openDatabase } from './db';
 import { FileStore } from './files';
 import { Hub } from './hub';
+import { Notices, type NoticeOptions } from './notices';
+import { loadVapidKeys, PushSender, PushSubscriptions, pushRoutes, type PushOptions } from './push';
 import { WriteOutcomes } from './outcomes';
 import { authRoutes, errorHandler, fileRoutes } from './routes';
 import { Budget, DAY_MS, DEFAULT_LIMITS, HOUR_MS, LogLimiter, type Limits } from './limits';
@@ -50,6 +52,10 @@ export interface ServerOptions {
   wellKnown?: WellKnownSettings;
   /** Bounds per socket, account and address. */
   limits?: Partial<Limits>;
+  /** How notices are merged and batched (tests shorten the window). */
+  notices?: NoticeOptions;
+  /** Web Push sending (tests point it at a push service of their own). */
+  push?: PushOptions;
 }
 
 export interface RunningServer {
@@ -74,6 +80,8 @@ declare module 'fastify' {
     limits: Limits;
     /** Lines a client's requests cause in the log, limited per address. */
     clientLog: LogLimiter;
+    notices: Notices;
+    push: PushSender;
   }
 }
 
@@ -142,11 +150,14 @@ const hub = fp(
   { name: 'hub', dependencies: ['store'] },
 );
 
-const sockets = fp(
-  async (app) => {
+const sockets = fp<{ notices?: NoticeOptions }>(
+  async (app, opts) => {
     const { docs, titles, hub, accounts, group, outcomes, limits, log } = app;
     const events = new Budget(limits.eventsPerAccountPerHour, HOUR_MS);
-    const all = new Sockets({ store: docs, search: titles, hub, accounts, group, outcomes, limits, quotas: { events }, log, clientLog: app.clientLog });
+    const notices = new Notices(docs, group, hub, opts.notices);
+    app.decorate('notices', notices);
+    app.addHook('preClose', async () => notices.close());
+    const all = new Sockets({ store: docs, search: titles, hub, accounts, group, outcomes, limits, quotas: { events }, notices, log, clientLog: app.clientLog });
     app.decorate('sockets', all);
     group.onFailure((err) => {
       // A commit failed (disk full, I/O error): nothing of it was acknowledged, but
@@ -180,6 +191,21 @@ const routes = fp<{ maxUploadBytes: number }>(
   { name: 'routes', dependencies: ['accounts', 'files'] },
 );
 
+/** Web Push: new notices reach the browsers their owners subscribed. */
+const push = fp<{ dataDir: string; push?: PushOptions }>(
+  async (app, opts) => {
+    const keys = loadVapidKeys(opts.dataDir);
+    const subs = new PushSubscriptions(app.db, settleOf(app));
+    const sender = new PushSender(subs, keys, opts.push ?? {}, app.log);
+    app.decorate('push', sender);
+    app.notices.onWritten((written) => sender.notify(written));
+    app.accounts.onRevoke((session) => subs.dropSession(session));
+    app.addHook('onClose', async () => void (await sender.close()));
+    pushRoutes(app, app.accounts, subs, keys);
+  },
+  { name: 'push', dependencies: ['store', 'accounts', 'sockets'] },
+);
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   // A malformed setting stops the start before anything is opened.
   const wellKnown = opts.wellKnown ?? wellKnownSettings(process.env);
@@ -210,7 +236,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   await app.register(files, { dataDir: opts.dataDir });
   await app.register(pruning);
   await app.register(hub);
-  await app.register(sockets);
+  await app.register(sockets, { notices: opts.notices });
+  await app.register(push, { dataDir: opts.dataDir, push: opts.push });
   await app.register(routes, { maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES });
   await app.register(appPages, { staticDir: opts.staticDir });
   wellKnownRoutes(app, wellKnown);

@@ -1,7 +1,7 @@
 /**
  * `npm run server`: starts the local backend with the settings PORT, HOST,
- * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS, SIGNUPS_PER_HOUR, ALLOWED_ORIGINS
- * and the bounds in LIMIT_SETTINGS below.
+ * DATA_DIR, MAX_UPLOAD_BYTES, STATIC_DIR, LOG_REQUESTS, PUSH_CONTACT, SIGNUPS_PER_HOUR,
+ * ALLOWED_ORIGINS and the bounds in LIMIT_SETTINGS below.
  */
 import { existsSync } from 'node:fs';
 import { DEFAULT_ACCOUNT_SETTINGS } from './accounts';

@@ -24,6 +24,13 @@ export function callerOf(uid: string, email: string): Caller {
 
 export type Decision = { ok: true } | { ok: false; message: string };
 
+/** What a decision may read besides the document written: the event an announcement is about. */
+export interface PolicyLookup {
+  get(collection: Collection, id: string): Data | null;
+  /** How many announcements `uid` posted about the event since `since` (ms). */
+  recentAnnouncements(eventId: string, uid: string, since: number): number;
+}
+
 const ALLOW: Decision = { ok: true };
 const deny = (message: string): Decision => ({ ok: false, message });
 
@@ -85,6 +92,10 @@ export function canReadDoc(caller: Caller | null, collection: Collection, id: st
       return ALLOW;
     case 'devices':
       return deny('Device records are not readable one by one.');
+    case 'notices':
+      return deny('Notices are listed for your own uid, not read one by one.');
+    case 'announcements':
+      return ALLOW;
   }
 }
 
@@ -101,6 +112,12 @@ export function canQuery(caller: Caller | null, q: WireQuery): Decision {
       return q.filters.some((f) => f.op === '==' && f.field === 'lastLoggedIn' && f.value === caller.name)
         ? ALLOW
         : deny('Device records may only be listed for lastLoggedIn equal to your own user name.');
+    case 'notices':
+      return q.filters.some((f) => f.op === '==' && f.field === 'n_uid' && f.value === caller.uid)
+        ? ALLOW
+        : deny('Notices may only be listed for n_uid equal to your own uid.');
+    case 'announcements':
+      return ALLOW;
   }
 }
 
@@ -131,6 +148,7 @@ export function canWrite(
   id: string,
   before: Data | null,
   after: Data | null,
+  lookup?: PolicyLookup,
 ): Decision {
   if (!caller) return deny('Sign in to write documents.');
   switch (collection) {
@@ -140,6 +158,10 @@ export function canWrite(
       return eventWrite(caller, before, after);
     case 'devices':
       return deviceWrite(caller, id, before, after);
+    case 'notices':
+      return noticeWrite(caller, before, after);
+    case 'announcements':
+      return announcementWrite(caller, before, after, lookup);
   }
 }
 
@@ -250,6 +272,51 @@ function deviceWrite(caller: Caller, id: string, before: Data | null, after: Dat
   )
     return ALLOW;
   return deny('A device record holds its own token and your user name, or is emptied by that user.');
+}
+
+/** Notices are written by the server; their owner may only mark one read. */
+function noticeWrite(caller: Caller, before: Data | null, after: Data | null): Decision {
+  if (!before || !after) return deny('Notices are made and removed by the server only.');
+  if (before['n_uid'] !== caller.uid) return deny('A notice is changed by its owner only.');
+  if (!onlyTouches(before, after, ['n_read']) || after['n_read'] !== true)
+    return deny('A notice may only be marked read (n_read true).');
+  return ALLOW;
+}
+
+export const MAX_ANNOUNCEMENT_CHARS = 500;
+/** Announcements one poster may make about one event in a day. */
+export const ANNOUNCEMENTS_PER_DAY = 5;
+/** How far a new announcement's a_time may lie from the server's clock. */
+export const ANNOUNCEMENT_CLOCK_SLACK_MS = 5 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const ANNOUNCEMENT_FIELDS = ['a_event', 'a_uid', 'a_author', 'a_text', 'a_time'];
+
+/**
+ * An announcement is posted by the author or an organizer of its event, under the
+ * poster's own uid and user name, at most ANNOUNCEMENTS_PER_DAY a day per event, and
+ * never changed or removed afterwards.
+ */
+function announcementWrite(caller: Caller, before: Data | null, after: Data | null, lookup?: PolicyLookup): Decision {
+  if (before || !after) return deny('Announcements are never changed or removed.');
+  const keys = Object.keys(after);
+  if (keys.length !== ANNOUNCEMENT_FIELDS.length || !ANNOUNCEMENT_FIELDS.every((k) => has(after, k)))
+    return deny(`An announcement holds ${ANNOUNCEMENT_FIELDS.join(', ')} and nothing else.`);
+  const text = after['a_text'];
+  if (typeof text !== 'string' || text.trim() === '' || text.length > MAX_ANNOUNCEMENT_CHARS)
+    return deny(`An announcement's a_text is 1 to ${MAX_ANNOUNCEMENT_CHARS} characters.`);
+  if (after['a_uid'] !== caller.uid) return deny("a_uid of an announcement must be your own uid.");
+  if (!sameUserName(after['a_author'], caller.name)) return deny("a_author of an announcement must be your own user name.");
+  const time = after['a_time'];
+  const now = Date.now();
+  if (!hasType(time, 'int') || Math.abs((time as number) - now) > ANNOUNCEMENT_CLOCK_SLACK_MS)
+    return deny("a_time of an announcement must be the current time in milliseconds.");
+  const eventId = after['a_event'];
+  const event = typeof eventId === 'string' && lookup ? lookup.get('events', eventId) : null;
+  if (!event) return deny('An announcement is about an existing event.');
+  if (!isOrganizer(caller, event)) return deny('Only the author or an organizer posts announcements.');
+  if (lookup!.recentAnnouncements(eventId as string, caller.uid, now - DAY_MS) >= ANNOUNCEMENTS_PER_DAY)
+    return deny(`At most ${ANNOUNCEMENTS_PER_DAY} announcements a day per event.`);
+  return ALLOW;
 }
 
 // ---- files ----

@@ -51,6 +51,9 @@ const INDEXES: IndexDef[] = [
   { name: 'ev_author', collection: 'events', eq: ['e_author'] },
   { name: 'ev_author_crt', collection: 'events', eq: ['e_author'], order: 'e_crt_date' },
   { name: 'dev_last', collection: 'devices', eq: ['lastLoggedIn'] },
+  { name: 'nt_uid_time', collection: 'notices', eq: ['n_uid'], order: 'n_time' },
+  { name: 'nt_uid_read', collection: 'notices', eq: ['n_uid', 'n_read'] },
+  { name: 'an_event_time', collection: 'announcements', eq: ['a_event'], order: 'a_time' },
 ];
 
 const SAFE_FIELD = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;

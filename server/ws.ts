@@ -11,6 +11,7 @@ import { MAX_TIMER_MS } from '../src/app/backend/local/timers';
 import type { Accounts } from './accounts';
 import type { GroupCommit } from './db';
 import type { Hub, Subscriber } from './hub';
+import type { Notices } from './notices';
 import { checkDoc, checkQuery, checkTransforms, invalid, readMessage } from './input';
 import type { Budget, Limits, LogLimiter } from './limits';
 import type { Outcome, WriteOutcomes } from './outcomes';
@@ -41,6 +42,8 @@ export interface SocketDeps {
   accounts: Accounts;
   group: GroupCommit;
   outcomes: WriteOutcomes;
+  /** Told of every durable write, to write the notices it causes. */
+  notices?: Notices;
   limits: Limits;
   quotas: { events: Budget };
   clientLog: LogLimiter;
@@ -419,7 +422,7 @@ class Connection implements Subscriber {
               decided(canWrite(this.caller, collection, docId, null, null));
               return undefined;
             }
-            decided(canWrite(this.caller, collection, docId, before, after));
+            decided(canWrite(this.caller, collection, docId, before, after, this.deps.notices?.lookup));
             this.withinQuota(collection, before, after);
             return after;
           },
@@ -434,6 +437,8 @@ class Connection implements Subscriber {
     }
     this.reply({ type: 'ack', id });
     hub.publish(change);
+    const by = this.caller?.uid ?? null;
+    group.whenDurable(() => this.deps.notices?.changed(change, by));
   }
 
   /** Per-account quotas on what a write adds: new events, device records. */

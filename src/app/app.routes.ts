@@ -20,6 +20,7 @@ const category = () =>
   import('./pages/events/detail-category-event/detail-category-event.module').then(
     (m) => m.DetailCategoryEventPageModule,
   );
+const notices = () => import('./pages/notices/notices.module').then((m) => m.NoticesPageModule);
 const created = () =>
   import('./pages/events/created-event/created-event.module').then((m) => m.CreatedEventPageModule);
 
@@ -43,4 +44,5 @@ export const routes: Routes = [
   { path: 'detail-category-event', loadChildren: category, canActivate: [needsAccount] },
   { path: 'detail-category-event/:id', loadChildren: category, canActivate: [needsAccount] },
   { path: 'created-event', loadChildren: created, canActivate: [needsAccount] },
+  { path: 'notices', loadChildren: notices, canActivate: [needsAccount] },
 ];

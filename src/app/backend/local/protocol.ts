@@ -13,7 +13,7 @@ import { Type, type Static } from '@sinclair/typebox';
 export const FIELD_NAME_PATTERN = '^(?!__.*__$)[A-Za-z_][A-Za-z0-9_]{0,63}$';
 /** Document ids: generated ids, uids and push tokens all fit. */
 export const DOC_ID_PATTERN = '^[A-Za-z0-9_:.-]{1,512}$';
-export const COLLECTIONS = ['events', 'users', 'devices'] as const;
+export const COLLECTIONS = ['events', 'users', 'devices', 'notices', 'announcements'] as const;
 /** Write ids: chosen by the client once per write and kept when the write is sent again. */
 export const WRITE_ID_PATTERN = '^[A-Za-z0-9]{16,40}$';
 

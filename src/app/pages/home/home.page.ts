@@ -11,6 +11,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 
 import { EventCategoryComponent } from '../../components/event-category/event-category.component';
+import { NoticeBellComponent } from '../../components/notice-bell/notice-bell.component';
 import { GlobalModule } from '../../module/global/global.module';
 import { CATEGORIES, type CategoryEntry } from '../../services/categories';
 import { errorMessage } from '../../services/error-message';
@@ -33,6 +34,7 @@ export type RowStatus = 'loading' | 'done' | 'empty';
     GlobalModule,
     EventCategoryComponent,
     HappeningNowComponent,
+    NoticeBellComponent,
   ],
 })
 export class HomePage implements OnInit {

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 
 import { EVENT_EXTRAS } from '../../../components/event-actions';
+import { EventAnnouncementsComponent } from '../../../components/event-announcements/event-announcements.component';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
 import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
@@ -35,7 +36,7 @@ export type HeartType = 'heart-outline' | 'heart';
   selector: 'app-details-event',
   templateUrl: './details-event.page.html',
   styleUrls: ['./details-event.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS],
+  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS, EventAnnouncementsComponent],
 })
 export class DetailsEventPage implements OnInit {
   private readonly route = inject(ActivatedRoute);

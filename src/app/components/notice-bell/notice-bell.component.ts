@@ -1,0 +1,63 @@
+import { Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { notificationsOutline } from 'ionicons/icons';
+import { catchError, of } from 'rxjs';
+
+import { NoticesService } from '../../notices/notices.service';
+
+/** The bell in the home header: the number of unread notices, live; a tap opens them. */
+@Component({
+  selector: 'app-notice-bell',
+  template: `
+    <ion-button
+      class="bell"
+      fill="clear"
+      color="orange"
+      [attr.aria-label]="unread() ? 'Notices, ' + unread() + ' unread' : 'Notices'"
+      (click)="openNotices()"
+    >
+      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
+      @if (unread()) {
+        <ion-badge class="bell-count" color="orange" data-unread>{{ unread() >= 100 ? '99+' : unread() }}</ion-badge>
+      }
+    </ion-button>
+  `,
+  styles: `
+    :host {
+      display: inline-block;
+    }
+    .bell {
+      position: relative;
+    }
+    .bell-count {
+      position: absolute;
+      top: 2px;
+      right: 0;
+      min-width: 18px;
+      font-size: 11px;
+      font-weight: 600;
+      border-radius: 9px;
+      padding: 3px 5px;
+      /* Small white figures take the darker orange as their ground. */
+      --background: var(--app-orange-small);
+    }
+  `,
+  imports: [IonButton, IonIcon, IonBadge],
+})
+export class NoticeBellComponent {
+  private readonly notices = inject(NoticesService);
+  private readonly nav = inject(NavController);
+
+  // A failed read shows no count rather than breaking the header.
+  protected readonly unread = toSignal(this.notices.unreadCount().pipe(catchError(() => of(0))), { initialValue: 0 });
+
+  constructor() {
+    addIcons({ notificationsOutline });
+  }
+
+  openNotices(): void {
+    void this.nav.navigateForward('/notices');
+  }
+}
