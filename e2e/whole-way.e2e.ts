@@ -6,7 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 
-import { firebaseEmulators, openPhone, signIn, startApp, startFirebaseApp, swipeLeft, tabButton, type App, type NodeClient } from './harness';
+import { accountEmailDomain, firebaseEmulators, openPhone, signIn, startApp, startFirebaseApp, swipeLeft, tabButton, type App, type NodeClient } from './harness';
 import { png } from './pictures';
 
 for (const backend of ['local', 'firebase'] as const) {
@@ -18,6 +18,17 @@ for (const backend of ['local', 'firebase'] as const) {
     afterAll(() => app.stop());
 
     test('register, sign in, create with pictures, see, save, edit, delete, edit the profile, log out', () => wholeWay(app));
+
+    test('the new account keeps its record when the app is reloaded as soon as registration says so', async () => {
+      const phone = await openPhone(app);
+      await phone.goto('/register');
+      await registerOnScreen(phone.page, 'quickleave', 'secret123');
+      await phone.goto('/');
+      const reader = app.api.client();
+      const account = await reader.auth.signIn(`quickleave@${accountEmailDomain}`, 'secret123');
+      expect(await reader.docs.get('users', account.uid)).toEqual({ username: 'quickleave' });
+      await phone.close();
+    });
   });
 }
 
@@ -48,6 +59,17 @@ async function closeAlert(alert: Locator, button: string): Promise<void> {
   await alert.waitFor({ state: 'detached' });
 }
 
+/** Fills in and sends the registration screen; returns its success alert once it shows. */
+async function registerOnScreen(page: Page, username: string, password: string): Promise<Locator> {
+  const register = page.locator('app-register');
+  await field(register, 'Username').fill(username);
+  await field(register, 'Password').fill(password);
+  await field(register, 'Confirm Password').fill(password);
+  const success = await openAlert(page, () => register.locator('ion-button', { hasText: 'Register' }).click());
+  await success.getByText('You are registered!').waitFor({ state: 'visible' });
+  return success;
+}
+
 async function noOverlay(page: Page): Promise<void> {
   await expect.poll(() => page.locator('ion-loading').count()).toBe(0);
 }
@@ -69,13 +91,7 @@ async function wholeWay(app: App<NodeClient>): Promise<void> {
   await page.waitForURL(/\/login$/);
   await page.getByText('Register here').click();
   await page.waitForURL(/\/register$/);
-  const register = page.locator('app-register');
-  await field(register, 'Username').fill('nadia');
-  await field(register, 'Password').fill('secret123');
-  await field(register, 'Confirm Password').fill('secret123');
-  const success = await openAlert(page, () => register.locator('ion-button', { hasText: 'Register' }).click());
-  await success.getByText('You are registered!').waitFor({ state: 'visible' });
-  await closeAlert(success, 'OK');
+  await closeAlert(await registerOnScreen(page, 'nadia', 'secret123'), 'OK');
   await page.waitForURL(/\/login$/);
 
   // --- sign in

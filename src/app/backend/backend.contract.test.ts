@@ -43,6 +43,8 @@ interface Harness {
   client(store?: MemoryStore): Client;
   /** Codes the backend may report in place of the one the port names. */
   aliases: Record<string, string[]>;
+  /** How long a live read may take to show a change (default `ANSWER_MS`). */
+  answerMs?: number;
   /** Takes the server away while `during` runs, then brings it back with its data. */
   outage?: (during: () => Promise<void>) => Promise<void>;
 }
@@ -60,8 +62,18 @@ function uniqueEmail(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${(emailCounter++).toString(36)}${Math.random().toString(36).slice(2, 6)}@tisaku.test`;
 }
 
+/** How long a live read may take to show a change, unless a harness allows longer. */
+const ANSWER_MS = 10_000;
+
+/**
+ * The Firebase half's waits: the emulator, a JVM, answers in well under a second alone but
+ * can stall for many seconds while the rest of the test run loads the machine.
+ */
+const EMULATOR_ANSWER_MS = 30_000;
+const EMULATOR_TEST_MS = 90_000;
+
 /** Records every value of a live read and waits for the one a test expects. */
-function watch<T>(source: Observable<T>) {
+function watch<T>(source: Observable<T>, answerMs = ANSWER_MS) {
   const values: T[] = [];
   let failure: unknown;
   const waiters = new Set<() => void>();
@@ -80,7 +92,7 @@ function watch<T>(source: Observable<T>) {
     get last(): T | undefined {
       return values[values.length - 1];
     },
-    until(pred: (v: T) => boolean, what = 'the expected value', ms = 10_000): Promise<T> {
+    until(pred: (v: T) => boolean, what = 'the expected value', ms = answerMs): Promise<T> {
       return new Promise<T>((resolve, reject) => {
         const check = () => {
           if (failure) return done(() => reject(failure));
@@ -107,6 +119,7 @@ function watch<T>(source: Observable<T>) {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function contract(caps: Capabilities, harness: () => Harness): void {
+  const watchLive = <T>(source: Observable<T>) => watch(source, harness().answerMs);
   const clients: Client[] = [];
   const open = (store?: MemoryStore) => {
     const c = harness().client(store);
@@ -165,7 +178,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       const created = await b.auth.createAccount(` ${mixed} `, PASSWORD);
       expect(created.email).toBe(mixed.toLowerCase());
       expect(b.auth.currentAccount()).toEqual(created);
-      const changes = watch(b.auth.accountChanges());
+      const changes = watchLive(b.auth.accountChanges());
       await changes.until((a) => a?.uid === created.uid, 'the new account');
 
       await b.auth.signOut();
@@ -256,7 +269,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
     it('live document: null while missing, each change, null again once deleted', async () => {
       const { b, account } = await user('livedoc');
       const id = generateId();
-      const live = watch(b.docs.doc$('events', id));
+      const live = watchLive(b.docs.doc$('events', id));
       await live.until((v) => v === null, 'null for a missing document');
 
       const event = eventFixture(account);
@@ -293,7 +306,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       const titles = (docs: DocData[]) => docs.map((d) => d['e_title']);
       const mine = { field: 'e_author', op: '==' as const, value: name };
 
-      const newest = watch(
+      const newest = watchLive(
         b.docs.query$({ collection: 'events', filters: [mine], orderBy: { field: 'e_crt_date', direction: 'desc' }, limit: 2, idField: 'e_id' }),
       );
       const first = await newest.until((d) => d.length === 2, 'the two newest');
@@ -315,7 +328,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       });
       expect(publicMine.map((d) => d['id']).sort()).toEqual([ids['a'], ids['c']].sort());
 
-      const organized = watch(
+      const organized = watchLive(
         b.docs.query$({ collection: 'events', filters: [{ field: 'e_collaborators', op: 'array-contains', value: tag }], idField: 'e_id' }),
       );
       const orgFirst = await organized.until((d) => d.length === 2, 'the two organized events');
@@ -349,7 +362,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
         ids[key] = await b.docs.add('events', eventFixture(account, { e_title: key, e_str_date: start, e_visibility: visibility }));
       }
       const titles = (docs: DocData[]) => docs.map((d) => d['e_title']).join();
-      const started = watch(
+      const started = watchLive(
         b.docs.query$({
           collection: 'events',
           filters: [mine, { field: 'e_str_date', op: '<=', value: '2031-03-07T12:00:00' }],
@@ -370,7 +383,7 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       const id = await ana.b.docs.add('events', eventFixture(ana.account));
       const save = (p: typeof ana) =>
         p.b.docs.update('events', id, { e_saved: arrayUnion(p.account.uid), e_total_saved: increment(1) });
-      const onBen = watch(ben.b.docs.doc$('events', id));
+      const onBen = watchLive(ben.b.docs.doc$('events', id));
 
       await Promise.all([save(ana), save(ben)]);
       const both = await onBen.until((v) => v?.['e_total_saved'] === 2, 'both saves');
@@ -385,8 +398,8 @@ function contract(caps: Capabilities, harness: () => Harness): void {
     it("a phone's own writes reach its live reads at once, before the server confirms them", async () => {
       const { b, account, name } = await user('own');
       const id = await b.docs.add('events', eventFixture(account, { e_title: 'before' }));
-      const one = watch(b.docs.doc$('events', id));
-      const list = watch(b.docs.query$({ collection: 'events', filters: [{ field: 'e_author', op: '==', value: name }], idField: 'e_id' }));
+      const one = watchLive(b.docs.doc$('events', id));
+      const list = watchLive(b.docs.query$({ collection: 'events', filters: [{ field: 'e_author', op: '==', value: name }], idField: 'e_id' }));
       await one.until((v) => v?.['e_title'] === 'before');
       await list.until((d) => d.length === 1);
 
@@ -437,8 +450,8 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       let one: ReturnType<typeof watch<DocData | null>> | undefined;
       await harness().outage!(async () => {
         await sleep(300); // the phone notices the loss
-        list = watch(ana.b.docs.query$(mine));
-        one = watch(ana.b.docs.doc$('events', id));
+        list = watchLive(ana.b.docs.query$(mine));
+        one = watchLive(ana.b.docs.doc$('events', id));
         await Promise.all([expectCode(ana.b.docs.queryOnce(mine), 'unavailable'), expectCode(ana.b.docs.get('events', id), 'unavailable')]);
         // Neither "no events" nor "no such event": no answer at all until the server's.
         expect(list.values).toEqual([]);
@@ -454,10 +467,10 @@ function contract(caps: Capabilities, harness: () => Harness): void {
       const ana = await user('ana');
       const ben = await user('ben');
       const id = await ana.b.docs.add('events', eventFixture(ana.account));
-      const anaList = watch(
+      const anaList = watchLive(
         ana.b.docs.query$({ collection: 'events', filters: [{ field: 'e_author', op: '==', value: ana.name }], idField: 'e_id' }),
       );
-      const benDoc = watch(ben.b.docs.doc$('events', id));
+      const benDoc = watchLive(ben.b.docs.doc$('events', id));
       await anaList.until((d) => d.length === 1);
       await benDoc.until((v) => v !== null);
 
@@ -679,7 +692,7 @@ if (!firebase) {
   );
 }
 
-describe.skipIf(!firebase)('backend contract: Firebase adapter', () => {
+describe.skipIf(!firebase)('backend contract: Firebase adapter', { timeout: EMULATOR_TEST_MS }, () => {
   let create: typeof import('./firebase/adapter').createFirebaseBackend;
   let n = 0;
   const clients: FirebaseBackend[] = [];
@@ -689,6 +702,7 @@ describe.skipIf(!firebase)('backend contract: Firebase adapter', () => {
       clients.push(c);
       return c;
     },
+    answerMs: EMULATOR_ANSWER_MS,
     aliases: {
       'auth/user-not-found': ['auth/invalid-credential'],
       'auth/wrong-password': ['auth/invalid-credential'],
@@ -794,7 +808,8 @@ describe('local adapter: device cache across a restart', () => {
 
 // ------------------------------------------------------------------ paged lists and search, on both adapters
 
-function listsContract(client: () => Client): void {
+function listsContract(client: () => Client, answerMs = ANSWER_MS): void {
+  const watchLive = <T>(source: Observable<T>) => watch(source, answerMs);
   const clients: Client[] = [];
   afterAll(async () => {
     for (const c of clients) await c.close();
@@ -813,7 +828,7 @@ function listsContract(client: () => Client): void {
     const ids = Array.from({ length: 5 }, () => 'p' + generateId().slice(1)).sort();
     for (const id of ids) await b.docs.set('events', id, eventFixture(account, { e_title: `Page ${id}` }));
     const pages = new BehaviorSubject(1);
-    const live = watch(b.docs.pages$(mine, 2, pages));
+    const live = watchLive(b.docs.pages$(mine, 2, pages));
     const shown = (v: PagedResult) => v.docs.map((d) => d['e_id']);
     await live.until((v) => shown(v).join() === ids.slice(0, 2).join() && !v.end, 'the first page');
     pages.next(2);
@@ -871,11 +886,14 @@ describe('backend contract, paged lists and search: local adapter', () => {
   );
 });
 
-describe.skipIf(!firebase)('backend contract, paged lists and search: Firebase adapter', () => {
+describe.skipIf(!firebase)('backend contract, paged lists and search: Firebase adapter', { timeout: EMULATOR_TEST_MS }, () => {
   let create: typeof import('./firebase/adapter').createFirebaseBackend;
   let n = 0;
   beforeAll(async () => {
     create = (await import('./firebase/adapter')).createFirebaseBackend;
   });
-  listsContract(() => create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `lists-${n++}` }));
+  listsContract(
+    () => create(firebase!.config, { native: false, emulators: firebase!.emulators, appName: `lists-${n++}` }),
+    EMULATOR_ANSWER_MS,
+  );
 });

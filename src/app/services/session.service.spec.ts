@@ -8,7 +8,7 @@ import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import { UserService } from '../user.service';
 import { FcmService } from './fcm.service';
-import { LogoutOffline, SESSION_ENDED_MESSAGE, SessionService } from './session.service';
+import { LogoutOffline, RECORD_WRITE_BOUND_MS, SESSION_ENDED_MESSAGE, SessionService } from './session.service';
 import { UserDataService } from './user-data.service';
 
 const ana: Account = { uid: 'uid-ana', email: 'ana@tisaku.app' };
@@ -20,6 +20,7 @@ function setUp(
     firstReport?: boolean;
     offline?: BehaviorSubject<boolean>;
     get?: (collection: string, id: string) => Promise<unknown>;
+    set?: (collection: string, id: string, data: unknown) => Promise<void>;
     keys?: Map<string, string>;
   } = {},
 ) {
@@ -29,13 +30,20 @@ function setUp(
     auth: {
       currentAccount: () => accounts.value,
       accountChanges: () => (opts.firstReport === false ? NEVER : accounts.asObservable()),
+      createAccount: async (email: string) => {
+        calls.push(`createAccount ${email}`);
+        return { uid: 'uid-new', email };
+      },
       signOut: async () => {
         calls.push('signOut');
         if (opts.signOutFails) throw new Error('offline');
         accounts.next(null);
       },
     },
-    docs: { get: async (c: string, id: string) => (opts.get ? opts.get(c, id) : null) },
+    docs: {
+      get: async (c: string, id: string) => (opts.get ? opts.get(c, id) : null),
+      set: (c: string, id: string, data: unknown) => opts.set?.(c, id, data) ?? Promise.resolve(),
+    },
     offline: opts.offline && {
       offline$: opts.offline.asObservable(),
       fromCache$: new BehaviorSubject(false),
@@ -102,6 +110,51 @@ describe('SessionService.logout', () => {
     await expect(t.session.logout()).rejects.toThrow('offline');
     expect(t.calls).not.toContain('reload /intro-slide');
   });
+});
+
+describe('SessionService.register', () => {
+  // The record write settles after `settleMs` (never when undefined), storing or failing.
+  const cases = [
+    { name: 'stored in a moment', settleMs: 50, fails: false, logged: false },
+    { name: 'refused', settleMs: 50, fails: true, logged: true },
+    { name: 'never answered', settleMs: undefined, fails: false, logged: true },
+  ];
+  for (const c of cases) {
+    it(`returns only once the record write is over: ${c.name}`, async () => {
+      vi.useFakeTimers();
+      try {
+        let stored: unknown = null;
+        const t = setUp({
+          set: (col, id, data) =>
+            new Promise((resolve, reject) => {
+              t.calls.push(`set ${col}/${id}`);
+              if (c.settleMs === undefined) return;
+              setTimeout(() => {
+                if (c.fails) return reject(new Error('Missing or insufficient permissions.'));
+                stored = data;
+                t.calls.push('record stored');
+                resolve();
+              }, c.settleMs);
+            }),
+        });
+        let done = false;
+        const registered = t.session.register('Nadia', 'secret123').then((a) => {
+          done = true;
+          return a;
+        });
+        await vi.advanceTimersByTimeAsync(c.settleMs === undefined ? RECORD_WRITE_BOUND_MS - 1 : c.settleMs - 1);
+        expect(done).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        await expect(registered).resolves.toEqual({ uid: 'uid-new', email: expect.stringMatching(/^nadia@/i) });
+        expect(t.calls.slice(0, 2)).toEqual([expect.stringMatching(/^createAccount nadia@/i), 'set users/uid-new']);
+        expect(stored).toEqual(c.fails || c.settleMs === undefined ? null : { username: 'Nadia' });
+        expect(t.users.peek()?.uid).toBe('uid-new');
+        expect(vi.mocked(console.error).mock.calls.length > 0).toBe(c.logged);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  }
 });
 
 describe('SessionService.watchSession', () => {

@@ -28,6 +28,9 @@ export type { Account };
 /** How long a screen that needs an account waits for the kept sign-in to be restored. */
 export const RESTORE_BOUND_MS = 10_000;
 
+/** How long registration waits for the new account's record to be stored. */
+export const RECORD_WRITE_BOUND_MS = 10_000;
+
 /** Once the backend knows it is offline, how long the resume check waits for its cached answer. */
 export const OFFLINE_READ_GRACE_MS = 300;
 
@@ -168,17 +171,20 @@ export class SessionService {
   }
 
   /**
-   * Creates the account and starts writing its record (not waited for; a failure is only
-   * logged); holds the new account as current user.
+   * Creates the account and writes its record; holds the new account as current user.
+   * The record write is waited for (at most `RECORD_WRITE_BOUND_MS`; a failure is only
+   * logged, the account stands): the sign-in that follows stores `tokenId` in it, and a
+   * write still pending when the app is closed or reloaded may never reach the server.
    */
   async register(username: string, password: string): Promise<Account> {
     const account = await this.backend.auth.createAccount(registrationEmail(username), password);
     // The record keeps the name as typed; the app itself goes by the address's spelling.
     const record: UserRecord = { username };
-    this.backend.docs
-      .set(USERS, account.uid, { ...record })
-      .catch((err: unknown) => console.error('ERROR', errorMessage(err)));
+    const written = this.backend.docs.set(USERS, account.uid, { ...record });
     this.hold(account);
+    await within(written, RECORD_WRITE_BOUND_MS, 'The account record write').catch((err: unknown) =>
+      console.error('ERROR', errorMessage(err)),
+    );
     return account;
   }
 

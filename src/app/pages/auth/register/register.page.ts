@@ -56,7 +56,7 @@ export class RegisterPage {
     }
 
     try {
-      // The account's record is written in the background; the sign-in screen does not wait for it.
+      // Resolves once the account's record is stored too (bounded; its failure is only logged).
       await this.session.register(this.username, this.password);
     } catch (err) {
       console.error(err);
