@@ -1,8 +1,11 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Subject } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { Backend, DocData } from '../backend/port';
 import { DeviceKind, DevicePlatform } from '../platform/device';
+import { PushTaps, tappedEvent } from '../platform/push-taps';
 import { FcmService } from './fcm.service';
 
 interface Script {
@@ -77,5 +80,35 @@ describe('FcmService.getToken', () => {
     const t = setUp(script);
     await expect(t.fcm.getToken('ana')).rejects.toThrow();
     expect(t.writes).toEqual([]);
+  });
+});
+
+describe('FcmService: taps on push notifications', () => {
+  it('opens the event a tap names, once per tap however often the user signs in', async () => {
+    const taps = new Subject<string>();
+    const opened: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BACKEND, useValue: { docs: { set: async () => undefined } } },
+        { provide: DevicePlatform, useValue: new FakeDevice({ kind: 'web' }) },
+        { provide: PushTaps, useValue: { taps: () => taps.asObservable() } },
+        { provide: Router, useValue: { navigateByUrl: async (url: string) => void opened.push(url) } },
+      ],
+    });
+    const fcm = TestBed.inject(FcmService);
+    taps.next('before');
+    await fcm.getToken('ana');
+    await fcm.getToken('ana');
+    taps.next('ev 1');
+    expect(opened).toEqual(['/details-event/ev%201']);
+  });
+
+  it.each<[unknown, string | null]>([
+    [{ event: 'ev1', kind: 'changed' }, 'ev1'],
+    [{ event: '' }, null],
+    [{ event: 7 }, null],
+    [undefined, null],
+  ])('reads the event from the data %j', (data, event) => {
+    expect(tappedEvent(data)).toBe(event);
   });
 });

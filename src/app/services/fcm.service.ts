@@ -1,8 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { Subscription } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { DocsPort } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
+import { PushTaps } from '../platform/push-taps';
 import { within } from './bounds';
 import { errorMessage } from './error-message';
 import { DEVICES, devicesOfUserQuery } from './queries';
@@ -44,6 +47,16 @@ export async function releaseDevices(
 export class FcmService {
   private readonly backend = inject(BACKEND);
   private readonly device = inject(DevicePlatform);
+  private readonly pushTaps = inject(PushTaps);
+  private readonly router = inject(Router);
+  private tapping: Subscription | null = null;
+
+  /** From the first sign-in or resume on: a tap on a push notification opens the event it names. */
+  openTappedEvents(): void {
+    this.tapping ??= this.pushTaps
+      .taps()
+      .subscribe((event) => void this.router.navigateByUrl(`/details-event/${encodeURIComponent(event)}`));
+  }
 
   /**
    * Fetches the push token (Android and iOS only), asks for permission to show
@@ -51,6 +64,7 @@ export class FcmService {
    * the permission request or the write fails; nothing is written then.
    */
   async getToken(username: string): Promise<void> {
+    this.openTappedEvents();
     let token: string | null = null;
     if (this.device.isAndroid() || this.device.isIos()) {
       token = await this.device.getPushToken();
