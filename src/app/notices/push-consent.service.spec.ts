@@ -3,15 +3,19 @@ import { AlertController } from '@ionic/angular';
 
 import { BACKEND } from '../backend/backend';
 import type { Backend, PushPort } from '../backend/port';
+import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import { WebPushPlatform } from '../platform/web-push';
+import { FcmService } from '../services/fcm.service';
 import { PushConsentService } from './push-consent.service';
 import type { PushManagerLike } from './web-push-subscribe';
 
 const KEY = 'B' + 'A'.repeat(86);
 
 /** A browser that can subscribe, a server that notes what it gets, and an alert answered `answer`. */
-function setUp(opts: { answer?: 'Okay' | 'Not now'; push?: boolean; worker?: boolean; serverFails?: boolean } = {}) {
+function setUp(
+  opts: { answer?: 'Okay' | 'Not now'; push?: boolean; worker?: boolean; serverFails?: boolean; android?: boolean } = {},
+) {
   const calls: string[] = [];
   let current: string | null = null;
   const sub = (endpoint: string) => ({
@@ -34,7 +38,25 @@ function setUp(opts: { answer?: 'Okay' | 'Not now'; push?: boolean; worker?: boo
   const keys = new Map<string, string>();
   TestBed.configureTestingModule({
     providers: [
-      { provide: BACKEND, useValue: { push: opts.push === false ? undefined : push } as unknown as Backend },
+      {
+        provide: BACKEND,
+        useValue: {
+          push: opts.push === false ? undefined : push,
+          auth: { currentAccount: () => ({ uid: 'u1', email: 'cici@tisaku.app' }) },
+        } as unknown as Backend,
+      },
+      { provide: DevicePlatform, useValue: { isAndroid: () => !!opts.android, isIos: () => false } },
+      {
+        provide: FcmService,
+        useValue: {
+          pushOff: async () => keys.has('off'),
+          setPush: async (on: boolean, name: string) => {
+            if (on) keys.delete('off');
+            else keys.set('off', '1');
+            calls.push(`device ${on ? 'on' : 'off'} ${name}`);
+          },
+        },
+      },
       { provide: WebPushPlatform, useValue: { manager: async () => (opts.worker === false ? null : manager) } },
       {
         provide: KeyValueService,
@@ -119,5 +141,16 @@ describe('PushConsentService', () => {
     const failing = setUp({ serverFails: true });
     await expect(failing.service.afterSave()).resolves.toBeUndefined();
     expect(console.error).toHaveBeenCalled();
+  });
+
+  it('on a phone asks nothing after a save, and the switch works on the device record', async () => {
+    const t = setUp({ android: true, push: false });
+    await t.service.afterSave();
+    expect(await t.service.available()).toBe(true);
+    expect(await t.service.isOn()).toBe(true);
+    expect(await t.service.setOn(false)).toBe(false);
+    expect(await t.service.isOn()).toBe(false);
+    expect(await t.service.setOn(true)).toBe(true);
+    expect(t.calls).toEqual(['device off cici', 'device on cici']);
   });
 });

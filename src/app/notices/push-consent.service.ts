@@ -1,10 +1,13 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular';
 
 import { BACKEND } from '../backend/backend';
+import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import { WebPushPlatform } from '../platform/web-push';
 import { errorMessage } from '../services/error-message';
+import { FcmService } from '../services/fcm.service';
+import { usernameOf } from '../user-name';
 import { turnPushOff, turnPushOn, type PushManagerLike, type PushRoutes } from './web-push-subscribe';
 
 /** Set once the user has been asked about push on this device, whatever the answer. */
@@ -13,7 +16,8 @@ export const PUSH_ASKED_KEY = 'pushAsked';
 /**
  * Web Push on the local backend: the question after the user's first save, the off
  * switch, and the end of push at log-out. Where there is no push (no service worker, or
- * a backend that pushes by other means) every step does nothing.
+ * a backend that pushes by other means) every step does nothing. On Android and iOS the
+ * switch works on this device's record instead (the system asks about notifications itself).
  */
 @Injectable({ providedIn: 'root' })
 export class PushConsentService {
@@ -21,6 +25,13 @@ export class PushConsentService {
   private readonly platform = inject(WebPushPlatform);
   private readonly alerts = inject(AlertController);
   private readonly store = inject(KeyValueService);
+  private readonly device = inject(DevicePlatform);
+  private readonly injector = inject(Injector);
+
+  /** Android and iOS: push through the device records (see `FcmService`), on either backend. */
+  private native(): boolean {
+    return this.device.isAndroid() || this.device.isIos();
+  }
 
   private async parts(): Promise<{ manager: PushManagerLike; routes: PushRoutes } | null> {
     const routes = this.backend.push;
@@ -31,11 +42,12 @@ export class PushConsentService {
 
   /** Whether this device can get Web Push (the profile screen shows the switch only then). */
   async available(): Promise<boolean> {
-    return (await this.parts()) !== null;
+    return this.native() || (await this.parts()) !== null;
   }
 
   /** Whether push is on in this browser. */
   async isOn(): Promise<boolean> {
+    if (this.native()) return !(await this.injector.get(FcmService).pushOff());
     const parts = await this.parts();
     return !!parts && (await parts.manager.getSubscription()) !== null;
   }
@@ -47,7 +59,7 @@ export class PushConsentService {
   async afterSave(): Promise<void> {
     try {
       const parts = await this.parts();
-      if (!parts || (await this.store.get(PUSH_ASKED_KEY))) return;
+      if (this.native() || !parts || (await this.store.get(PUSH_ASKED_KEY))) return;
       await this.store.set(PUSH_ASKED_KEY, '1');
       await turnPushOn(parts.manager, parts.routes, () => this.ask());
     } catch (err) {
@@ -57,6 +69,10 @@ export class PushConsentService {
 
   /** The off switch (and on again). Rejects when the browser or the server refuses. */
   async setOn(on: boolean): Promise<boolean> {
+    if (this.native()) {
+      await this.injector.get(FcmService).setPush(on, usernameOf(this.backend.auth.currentAccount()?.email));
+      return on;
+    }
     const parts = await this.parts();
     if (!parts) return false;
     await this.store.set(PUSH_ASKED_KEY, '1');

@@ -5,6 +5,7 @@ import { Subject } from 'rxjs';
 import { BACKEND } from '../backend/backend';
 import type { Backend, DocData } from '../backend/port';
 import { DeviceKind, DevicePlatform } from '../platform/device';
+import { KeyValueService } from '../platform/key-value.service';
 import { PushTaps, tappedEvent } from '../platform/push-taps';
 import { FcmService } from './fcm.service';
 
@@ -110,5 +111,37 @@ describe('FcmService: taps on push notifications', () => {
     [undefined, null],
   ])('reads the event from the data %j', (data, event) => {
     expect(tappedEvent(data)).toBe(event);
+  });
+});
+
+describe('FcmService: the push switch on a phone', () => {
+  it('off names nobody on this device, and stays off at the next sign-in; on names the user again', async () => {
+    const keys = new Map<string, string>();
+    const writes: [string, string, DocData][] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: BACKEND, useValue: { docs: { set: async (c: string, id: string, d: DocData) => void writes.push([c, id, d]) } } },
+        { provide: DevicePlatform, useValue: new FakeDevice({ kind: 'android', token: 'tokA' }) },
+        {
+          provide: KeyValueService,
+          useValue: {
+            get: async (k: string) => keys.get(k) ?? null,
+            set: async (k: string, v: string) => void keys.set(k, v),
+            remove: async (k: string) => void keys.delete(k),
+          },
+        },
+      ],
+    });
+    const fcm = TestBed.inject(FcmService);
+    await fcm.setPush(false, 'ana');
+    await fcm.getToken('ana');
+    expect(await fcm.pushOff()).toBe(true);
+    await fcm.setPush(true, 'ana');
+    expect(await fcm.pushOff()).toBe(false);
+    expect(writes.map(([, id, d]) => [id, d['lastLoggedIn']])).toEqual([
+      ['tokA', ''],
+      ['tokA', ''],
+      ['tokA', 'ana'],
+    ]);
   });
 });
