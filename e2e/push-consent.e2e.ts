@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
-import { openPhone, startApp, type App } from './harness';
+import { openPhone, signIn, startApp, type App } from './harness';
 
 const PASSWORD = 'secret123';
 /** Key under which the e2e build's push manager keeps its subscription (empty: none yet). */
@@ -66,4 +66,29 @@ test('the first save asks about push; a yes subscribes on the server, the profil
   expect(storedSubscriptions()).toEqual([]);
   expect(await browserEndpoint(phone.page)).toBe('');
   await expect.poll(() => toggle.evaluate((t) => (t as unknown as { checked: boolean }).checked)).toBe(false);
+});
+
+test('on an Android phone the profile switch takes the device record off the user and back', async () => {
+  const dewi = await app.api.createUser('dewi', PASSWORD);
+  const named = async () =>
+    (await dewi.backend.docs.queryOnce({ collection: 'devices', filters: [{ field: 'lastLoggedIn', op: '==', value: 'dewi' }] })).map(
+      (d) => d['token'],
+    );
+  const phone = await openPhone(app, { device: { platform: 'android', pushToken: 'android-token-dewi' }, name: 'android' });
+  await signIn(phone, 'dewi', PASSWORD);
+  await expect.poll(named, { timeout: 10_000 }).toEqual(['android-token-dewi']);
+
+  await phone.goto('/tabs/profile');
+  const toggle = phone.page.locator('app-profile .row-push ion-toggle');
+  const checked = () => toggle.evaluate((t) => (t as unknown as { checked: boolean }).checked);
+  await expect.poll(checked).toBe(true);
+  await toggle.click();
+  await expect.poll(named, { timeout: 10_000 }).toEqual([]);
+  // Still off after the app starts again.
+  await phone.restart();
+  await phone.goto('/tabs/profile');
+  await expect.poll(checked).toBe(false);
+  expect(await named()).toEqual([]);
+  await toggle.click();
+  await expect.poll(named, { timeout: 10_000 }).toEqual(['android-token-dewi']);
 });
