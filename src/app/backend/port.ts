@@ -192,6 +192,17 @@ export interface Backend {
   files: FilesPort;
   /** Absent on a backend that keeps nothing on the device. */
   offline?: OfflinePort;
+  /** Web Push for the installed web app; absent where the backend pushes by other means. */
+  push?: PushPort;
+}
+
+/** The server's side of Web Push: its public key, and this browser's subscription on or off. */
+export interface PushPort {
+  /** The server's VAPID public key (base64url). */
+  publicKey(): Promise<string>;
+  /** Push to this browser for the signed-in account (a `PushSubscription` as JSON). */
+  subscribe(subscription: unknown): Promise<void>;
+  unsubscribe(endpoint: string): Promise<void>;
 }
 
 /** Device key-value storage as the local adapter needs it (kept sign-in). */

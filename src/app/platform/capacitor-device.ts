@@ -10,7 +10,7 @@ import { DeviceKind, DevicePlatform } from './device';
 // The push plugin's native part only. Registering it here, rather than importing the
 // package, keeps its web part (and with it the Firebase SDK) out of every browser bundle;
 // the app never asks for a push token in a browser.
-const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
+export const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
 /** The real device, through Capacitor's plugins. On the web the native calls do nothing. */
 @Injectable()

@@ -1,8 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import type { Subscription } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { DocsPort } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
+import { KeyValueService } from '../platform/key-value.service';
+import { PushTaps } from '../platform/push-taps';
 import { within } from './bounds';
 import { errorMessage } from './error-message';
 import { DEVICES, devicesOfUserQuery } from './queries';
@@ -13,6 +17,9 @@ export interface DeviceRecord {
   /** The user name last signed in or resumed on this device; empty once it logged out. */
   lastLoggedIn: string;
 }
+
+/** Set while the user has push to this phone turned off. */
+export const PUSH_OFF_KEY = 'pushOff';
 
 /** How long log-out waits for the search of device records, and then for their updates. */
 export const DEVICE_RELEASE_BOUND_MS = 8_000;
@@ -44,6 +51,17 @@ export async function releaseDevices(
 export class FcmService {
   private readonly backend = inject(BACKEND);
   private readonly device = inject(DevicePlatform);
+  private readonly pushTaps = inject(PushTaps);
+  private readonly router = inject(Router);
+  private readonly store = inject(KeyValueService);
+  private tapping: Subscription | null = null;
+
+  /** From the first sign-in or resume on: a tap on a push notification opens the event it names. */
+  openTappedEvents(): void {
+    this.tapping ??= this.pushTaps
+      .taps()
+      .subscribe((event) => void this.router.navigateByUrl(`/details-event/${encodeURIComponent(event)}`));
+  }
 
   /**
    * Fetches the push token (Android and iOS only), asks for permission to show
@@ -51,6 +69,7 @@ export class FcmService {
    * the permission request or the write fails; nothing is written then.
    */
   async getToken(username: string): Promise<void> {
+    this.openTappedEvents();
     let token: string | null = null;
     if (this.device.isAndroid() || this.device.isIos()) {
       token = await this.device.getPushToken();
@@ -59,7 +78,27 @@ export class FcmService {
       // whatever the answer.
       await this.device.requestPushPermission();
     }
-    await this.saveTokenToFirestore(token, username);
+    // Push turned off on this phone: the record names nobody, so nothing is pushed here.
+    await this.saveTokenToFirestore(token, token && (await this.pushOff()) ? '' : username);
+  }
+
+  /** Whether push to this phone is turned off (the profile switch); kept across sign-ins. */
+  async pushOff(): Promise<boolean> {
+    return (await this.store.get(PUSH_OFF_KEY)) !== null;
+  }
+
+  /**
+   * The profile switch on Android and iOS. Off empties this device's `lastLoggedIn`, so
+   * that no push reaches it (notices stay in the app); on records the user name again.
+   */
+  async setPush(on: boolean, username: string): Promise<void> {
+    if (on) {
+      await this.store.remove(PUSH_OFF_KEY);
+      await this.getToken(username);
+      return;
+    }
+    await this.store.set(PUSH_OFF_KEY, '1');
+    await this.saveTokenToFirestore(await this.device.getPushToken(), '');
   }
 
   /** Writes the whole device record; does nothing without a token. */

@@ -4,6 +4,7 @@ import { BehaviorSubject, NEVER, Subject } from 'rxjs';
 
 import { BACKEND } from '../backend/backend';
 import type { Account, Backend } from '../backend/port';
+import { PushConsentService } from '../notices/push-consent.service';
 import { DevicePlatform } from '../platform/device';
 import { KeyValueService } from '../platform/key-value.service';
 import { UserService } from '../user.service';
@@ -69,6 +70,7 @@ function setUp(
         useValue: { releaseDevices: async (name: string) => void calls.push(`release ${name}`), getToken: async () => undefined },
       },
       { provide: UserDataService, useValue: { username: () => 'ana' } },
+      { provide: PushConsentService, useValue: { signOut: async () => void calls.push('push off') } },
       { provide: DevicePlatform, useValue: { reload: (path: string) => void calls.push(`reload ${path}`) } },
       { provide: NavController, useValue: { navigateRoot: async (path: string) => void calls.push(`root ${path}`) } },
     ],
@@ -97,6 +99,7 @@ describe('SessionService.logout', () => {
       'remove session_userid',
       'remove session_token',
       'release ana',
+      'push off',
       'live read ended',
       'signOut',
       'reload /intro-slide',

@@ -5,6 +5,7 @@ import { Observable, Subject, filter, firstValueFrom, take, takeUntil } from 'rx
 import { BACKEND } from '../backend/backend';
 import type { Account, DocData } from '../backend/port';
 import { DevicePlatform } from '../platform/device';
+import { PushConsentService } from '../notices/push-consent.service';
 import { KeyValueService } from '../platform/key-value.service';
 import {
   SESSION_TOKEN_KEY,
@@ -310,7 +311,8 @@ export class SessionService {
   }
 
   /**
-   * The log-out steps: the local keys, then the device records, then the sign-out, then
+   * The log-out steps: the local keys, then the device records (and this browser's Web
+   * Push subscription), then the sign-out, then
    * the reload at the slides. Each is waited for so that none is cut off by the next.
    * A failure stops it there (rejects), so that log-out can be used again.
    */
@@ -323,6 +325,8 @@ export class SessionService {
     } catch (err) {
       throw this.connection.isOffline() ? new LogoutOffline() : err;
     }
+    // Web Push to this browser ends too, while the session that subscribed is still signed in.
+    await this.injector.get(PushConsentService).signOut();
     // The live reads stop first: signed out, they would only fail.
     this.loggingOut = true;
     this.ending.next();

@@ -30,6 +30,7 @@ import { systemClock, type Clock } from './timers';
 import { overlayDoc, overlayQuery } from './views';
 import { asStored, splitUpdate, toWireQuery, withId } from './wire';
 import { WriteQueue } from './writes';
+import { createPush } from './push';
 
 export { SESSION_KEY } from './session';
 export type { WakeReason } from './connection';
@@ -249,6 +250,7 @@ export function createLocalBackend(opts: LocalBackendOptions): LocalBackend {
     auth: session.auth,
     docs,
     files,
+    push: createPush(http, () => session.token(), restored),
     offline: {
       offline$: offline$.pipe(distinctUntilChanged()),
       fromCache$: cache.showingCache(),

@@ -11,12 +11,14 @@ import {
   IonLabel,
   IonList,
   IonNote,
+  IonToggle,
   LoadingController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { arrowForward, calendar, call, person } from 'ionicons/icons';
+import { arrowForward, calendar, call, notifications, person } from 'ionicons/icons';
 
+import { PushConsentService } from '../../notices/push-consent.service';
 import { GlobalModule } from '../../module/global/global.module';
 import { firstPickedFile, readPickedFile } from '../../platform/picked-file';
 import { OneAtATime } from '../../services/bounds';
@@ -45,6 +47,7 @@ import { DobPickerComponent } from './dob-picker.component';
     IonItem,
     IonLabel,
     IonNote,
+    IonToggle,
     DobPickerComponent,
     GlobalModule,
   ],
@@ -60,6 +63,7 @@ export class ProfilePage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pushConsent = inject(PushConsentService);
 
   private readonly fileInput = viewChild.required<ElementRef<HTMLInputElement>>('fileInput');
   /** One prompt or change at a time: a double tap opens one prompt and writes once. */
@@ -75,11 +79,15 @@ export class ProfilePage implements OnInit {
   protected readonly collabEvents = signal<ListedEvent[]>([]);
   protected readonly eventEmpty = signal(true);
   protected readonly collabEventEmpty = signal(true);
+  /** Whether this device can get Web Push (the switch shows only then), and whether it is on. */
+  protected readonly pushAvailable = signal(false);
+  protected readonly pushOn = signal(false);
+  private readonly switchingPush = new OneAtATime();
 
   protected readonly formatDob = formatDob;
 
   constructor() {
-    addIcons({ person, call, calendar, arrowForward });
+    addIcons({ person, call, calendar, arrowForward, notifications });
   }
 
   ngOnInit(): void {
@@ -99,6 +107,7 @@ export class ProfilePage implements OnInit {
       this.username.set(usernameOf(account.email));
     }
     this.userData = this.injector.get(UserDataService);
+    void this.loadPushState();
     void this.loadProfile();
     this.loadUserEvents();
     this.loadCollabEvents();
@@ -293,6 +302,29 @@ export class ProfilePage implements OnInit {
 
   protected goToUserEvents(): void {
     void this.nav.navigateForward('/created-event');
+  }
+
+  private async loadPushState(): Promise<void> {
+    try {
+      this.pushAvailable.set(await this.pushConsent.available());
+      if (this.pushAvailable()) this.pushOn.set(await this.pushConsent.isOn());
+    } catch (err) {
+      console.error('ERROR', errorMessage(err));
+    }
+  }
+
+  /** The "Push notices" switch: push to this device on or off; notices stay in the app either way. */
+  protected async togglePush(on: boolean): Promise<void> {
+    await this.switchingPush.run(async () => {
+      try {
+        this.pushOn.set(await this.pushConsent.setOn(on));
+      } catch (err) {
+        console.error('ERROR', errorMessage(err));
+        this.pushOn.set(await this.pushConsent.isOn().catch(() => !on));
+        const alert = await this.alerts.create({ header: 'Push notices', message: errorMessage(err), buttons: ['OK'] });
+        await alert.present();
+      }
+    });
   }
 
   protected async presentAlertConfirm(): Promise<void> {

@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 
 import { EVENT_EXTRAS } from '../../../components/event-actions';
+import { PushConsentService } from '../../../notices/push-consent.service';
 import { EventAnnouncementsComponent } from '../../../components/event-announcements/event-announcements.component';
 import { EventOptionsComponent } from '../../../components/event-options/event-options.component';
 import { errorMessage } from '../../../services/error-message';
@@ -46,6 +47,7 @@ export class DetailsEventPage implements OnInit {
   private readonly passData = inject(PassDataService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly popoverCtrl = inject(PopoverController);
+  private readonly pushConsent = inject(PushConsentService);
 
   eventId: string | undefined;
   protected readonly event = signal<EventRecord>(blankEvent());
@@ -134,9 +136,12 @@ export class DetailsEventPage implements OnInit {
     const uid = this.uid();
     if (!this.eventId || !uid || this.toggling) return;
     this.toggling = true;
+    const saving = this.heartType() === 'heart-outline';
     // The heart follows the live read, which shows this write at once.
     this.eventService
-      .toggleSave(this.eventId, uid, this.heartType() === 'heart-outline')
+      .toggleSave(this.eventId, uid, saving)
+      // After the first save, the question whether to push changes of saved events.
+      .then(() => (saving ? this.pushConsent.afterSave() : undefined))
       .catch((e: unknown) => console.error('ERROR', errorMessage(e)))
       .finally(() => (this.toggling = false));
   }
