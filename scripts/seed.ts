@@ -291,10 +291,13 @@ async function main(): Promise<void> {
     const picture = async (backend: LocalBackend, file: string): Promise<string> => {
       const known = uploaded.get(file);
       if (known) return known;
-      const at = join(ASSETS, file);
+      // A cover's WebP copy, where there is one, weighs half its JPEG and looks the same on a phone.
+      const webp = join(ASSETS, file.replace(/\.jpg$/, '.webp'));
+      const at = file.endsWith('.jpg') && existsSync(webp) ? webp : join(ASSETS, file);
       if (!existsSync(at)) return '';
       const path = randomUUID();
-      await backend.files.upload(path, new Uint8Array(readFileSync(at)), file.endsWith('.png') ? 'image/png' : 'image/jpeg');
+      const type = at.endsWith('.png') ? 'image/png' : at.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+      await backend.files.upload(path, new Uint8Array(readFileSync(at)), type);
       const url = await backend.files.downloadUrl(path);
       uploaded.set(file, url);
       return url;

@@ -49,7 +49,6 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { connectStorageEmulator, getDownloadURL, getStorage, ref, uploadBytes } from 'firebase/storage';
 import { BehaviorSubject, Observable, distinctUntilChanged, filter, map } from 'rxjs';
 
 import {
@@ -66,6 +65,7 @@ import {
 import type { FirebaseSettings } from '../../../environments/environment.model';
 import { FromCache, deviceOffline } from './offline';
 import { pagedQuery, scanSearch } from './lists';
+import type { StorageFiles } from './storage';
 
 export interface FirebaseBackendOptions {
   /** On Android and iOS, Auth must be created with IndexedDB persistence (getAuth hangs on iOS). */
@@ -196,11 +196,12 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
     localCache: persistent ? persistentLocalCache({ tabManager: persistentMultipleTabManager() }) : memoryLocalCache(),
   });
   const metadataToo = { includeMetadataChanges: true };
-  const storage = getStorage(app);
   const emu = opts.emulators;
   if (emu?.auth) connectAuthEmulator(auth, emu.auth, { disableWarnings: true });
   if (emu?.firestore) connectFirestoreEmulator(db, emu.firestore.host, emu.firestore.port);
-  if (emu?.storage) connectStorageEmulator(storage, emu.storage.host, emu.storage.port);
+  // Storage is opened, and its emulator set, at the first upload or picture address.
+  let storage: Promise<StorageFiles> | undefined;
+  const openFiles = () => (storage ??= import('./storage').then((m) => m.openStorage(app, emu?.storage)));
 
   /** undefined until Auth's first report (or until the wait for it runs out). */
   const cached = new FromCache();
@@ -267,9 +268,9 @@ export function createFirebaseBackend(config: FirebaseSettings, opts: FirebaseBa
   const files: Backend['files'] = {
     upload: (path, bytes, contentType) =>
       mapped(async () => {
-        await uploadBytes(ref(storage, path), bytes, { contentType });
+        await (await openFiles()).upload(path, bytes, contentType);
       }),
-    downloadUrl: (path) => mapped(() => getDownloadURL(ref(storage, path))),
+    downloadUrl: (path) => mapped(async () => (await openFiles()).downloadUrl(path)),
   };
 
   return {
