@@ -765,8 +765,8 @@ describe('local adapter: device cache across a restart', () => {
     const first = phone(store, cacheStore);
     const account = await first.auth.createAccount(uniqueEmail('cache'), PASSWORD);
     const id = await first.docs.add('events', eventFixture(account));
-    const spec = { collection: 'events', filters: [{ field: 'e_uid', op: '==' as const, value: account.uid }], idField: 'e_id' };
-    const list = watch(first.docs.query$(spec));
+    const ownEvents = { collection: 'events', filters: [{ field: 'e_uid', op: '==' as const, value: account.uid }], idField: 'e_id' };
+    const list = watch(first.docs.query$(ownEvents));
     await list.until((d) => d.length === 1 && d[0]['e_id'] === id);
 
     await server.close();
@@ -778,7 +778,7 @@ describe('local adapter: device cache across a restart', () => {
 
     // Started again while the server is still away: the kept list, with the save laid over it.
     const offline = phone(store, cacheStore);
-    const kept = watch(offline.docs.query$(spec));
+    const kept = watch(offline.docs.query$(ownEvents));
     await kept.until((d) => d[0]?.['e_total_saved'] === 1, 'the kept list', 2_000);
     expect(await firstValueFrom(offline.offline!.fromCache$)).toBe(true);
     kept.stop();
@@ -787,7 +787,7 @@ describe('local adapter: device cache across a restart', () => {
 
     server = await startServer({ port, dataDir });
     const online = phone(store, cacheStore);
-    const live = watch(online.docs.query$(spec));
+    const live = watch(online.docs.query$(ownEvents));
     await live.until((d) => d[0]?.['e_total_saved'] === 1 && d[0]?.['e_saved'] !== undefined, 'the save from the server', 10_000);
     await online.cache.flushed();
     await new Promise((r) => setTimeout(r, 300));
@@ -798,7 +798,7 @@ describe('local adapter: device cache across a restart', () => {
     // Once more: nothing is sent twice.
     online.close();
     const again = phone(store, cacheStore);
-    const check = watch(again.docs.query$(spec));
+    const check = watch(again.docs.query$(ownEvents));
     await check.until((d) => d.length === 1);
     await new Promise((r) => setTimeout(r, 300));
     expect(await again.docs.get('events', id)).toMatchObject({ e_total_saved: 1 });
