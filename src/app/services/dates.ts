@@ -19,18 +19,21 @@ export interface DateParts {
 
 /** The fields written at the start of a clock text, not yet checked for range. */
 export interface ClockFields extends DateParts {
-  /** Present when the date is followed by "T" or a blank and "HH:mm". */
-  time?: { hour: number; minute: number; separator: 'T' | ' ' };
+  /** Present when the date is followed by "T" or a blank and "HH:mm" (and maybe ":ss"). */
+  time?: { hour: number; minute: number; second?: number; separator: 'T' | ' ' };
 }
 
-const CLOCK_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:([T ])(\d{2}):(\d{2}))?/;
+const CLOCK_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:([T ])(\d{2}):(\d{2})(?::(\d{2}))?)?/;
 
 /** The date, and the time where one follows, at the start of `text`; null when it starts with no date. */
 export function readClockText(text: string | null | undefined): ClockFields | null {
   const m = CLOCK_TEXT.exec(text ?? '');
   if (!m) return null;
   const fields: ClockFields = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
-  if (m[4]) fields.time = { hour: Number(m[5]), minute: Number(m[6]), separator: m[4] as 'T' | ' ' };
+  if (m[4]) {
+    fields.time = { hour: Number(m[5]), minute: Number(m[6]), separator: m[4] as 'T' | ' ' };
+    if (m[7]) fields.time.second = Number(m[7]);
+  }
   return fields;
 }
 

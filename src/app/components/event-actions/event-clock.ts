@@ -3,6 +3,8 @@
  * are what the author picked, with no zone that means anything. They are read as
  * "floating" times: 14:30 is 14:30 wherever the event is held and wherever the phone is.
  */
+import { readClockText } from '../../services/dates';
+
 export interface ClockTime {
   year: number;
   month: number;
@@ -12,13 +14,12 @@ export interface ClockTime {
   second: number;
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/;
-
 /** The clock fields of a stored date-time (any zone suffix ignored); null when it is none. */
 export function readClock(value: string | null | undefined): ClockTime | null {
-  const m = ISO.exec(value ?? '');
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const f = readClockText(value);
+  if (!f) return null;
+  const { year, month, day } = f;
+  const { hour = 0, minute = 0, second = 0 } = f.time ?? {};
   const t: ClockTime = { year, month, day, hour, minute, second };
   // Out-of-range fields (month 13, 25:00) would roll over silently in Date.UTC.
   const back = new Date(clockValue(t));
