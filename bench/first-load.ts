@@ -10,7 +10,7 @@
  *
  * Also checks that the local build carries no Firebase code.
  * `STATIC_DIR` names another build (default dist/tisaku/browser), `BENCH_SCREENS=start`
- * measures the start page only.
+ * measures the start page only, `BENCH_LIST=1` lists each response counted.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,6 +59,9 @@ async function visit(context: BrowserContext, proxy: CountingProxy, screen: Scre
   // Let what was asked for before the first screen arrive whole.
   await page.waitForTimeout(1500);
   const v = summarize(proxy.log, until);
+  if (process.env['BENCH_LIST']) {
+    for (const t of proxy.log.filter((t) => t.at <= until && t.kind !== 'socket')) console.log(`    ${t.at.toFixed(0).padStart(6)} ms  ${kb(t.bytes).padStart(9)}  ${t.encoding.padEnd(4)}  ${t.path}`);
+  }
   await page.close();
   return v;
 }

@@ -44,3 +44,28 @@ describe('screens and components reach the backend only through services', () =>
     expect(backendImports(file, line)).toHaveLength(found);
   });
 });
+
+// The '@ionic/angular' index defines every Ionic component at once: one import of it from
+// anything the start loads puts the whole component library before the first screen.
+// Each file names the entry points of what it uses ('@ionic/angular/ion-button', ...).
+describe('app code imports Ionic by entry point', () => {
+  const files = sourcesUnder(join(root, 'src/app')).concat(
+    readdirSync(join(root, 'src/app'), { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile() && e.name.endsWith('.spec.ts'))
+      .map((e) => join(e.parentPath, e.name)),
+  );
+  const wholeIonic = (text: string) => importsOf('', text).filter((s) => s === '@ionic/angular' || s === '@ionic/angular/standalone');
+
+  it.each(files.map((f) => [relative(root, f), f]))('%s', (_name, file) => {
+    expect(wholeIonic(readFileSync(file, 'utf8'))).toEqual([]);
+  });
+
+  it.each([
+    ["import { AlertController } from '@ionic/angular';", 1],
+    ["import { IonButton } from '@ionic/angular/standalone';", 1],
+    ["import { IonButton } from '@ionic/angular/ion-button';", 0],
+    ["import { NavController } from '@ionic/angular/common';", 0],
+  ])('recognises %s', (line, found) => {
+    expect(wholeIonic(line)).toHaveLength(found);
+  });
+});

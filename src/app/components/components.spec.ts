@@ -1,6 +1,6 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 
 import { CATEGORIES, type CategoryEntry } from '../services/categories';
 import { PassDataService } from '../services/pass-data.service';

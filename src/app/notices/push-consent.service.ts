@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
 
 import { BACKEND } from '../backend/backend';
 import { DevicePlatform } from '../platform/device';
@@ -23,7 +22,6 @@ export const PUSH_ASKED_KEY = 'pushAsked';
 export class PushConsentService {
   private readonly backend = inject(BACKEND);
   private readonly platform = inject(WebPushPlatform);
-  private readonly alerts = inject(AlertController);
   private readonly store = inject(KeyValueService);
   private readonly device = inject(DevicePlatform);
   private readonly injector = inject(Injector);
@@ -91,9 +89,12 @@ export class PushConsentService {
     }
   }
 
+  /** The alert's code loads with the question: the start, which makes this service, carries none of it. */
   private async ask(): Promise<boolean> {
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alerts = this.injector.get(AlertController);
     return new Promise<boolean>((resolve) => {
-      void this.alerts
+      void alerts
         .create({
           header: 'Push notices',
           message: 'Get a notice on this device when an event you saved changes?',

@@ -1,4 +1,4 @@
-import type { LoadingController } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 /** How long a screen's "Loading Event.." may stand before it gives way to the screen. */
 export const LOADING_BOUND_MS = 8_000;

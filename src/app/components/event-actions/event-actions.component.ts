@@ -1,5 +1,5 @@
 import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonIcon, ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
 
@@ -12,6 +12,7 @@ import type { EventRecord, RundownItem } from '../../services/event.model';
 import { agendaAt } from './agenda';
 import { calendarFileName, eventCalendar } from './ical';
 import { eventLink, shareContent } from './share-text';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** How often the agenda is judged again: the marks and "in 5 min" follow the clock this closely. */
 const TICK_MS = 15_000;
@@ -24,7 +25,7 @@ const TICK_MS = 15_000;
   selector: 'app-event-actions',
   templateUrl: './event-actions.component.html',
   styleUrls: ['./event-actions.component.scss'],
-  imports: [IonButton, IonIcon],
+  imports: [ScreenKitModule],
 })
 export class EventActionsComponent {
   readonly event = input.required<EventRecord>();

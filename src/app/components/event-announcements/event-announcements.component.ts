@@ -1,6 +1,7 @@
 import { Component, computed, inject, input } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
-import { AlertController, IonButton, IonIcon, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { megaphoneOutline } from 'ionicons/icons';
 import { EMPTY, catchError, of, switchMap } from 'rxjs';
@@ -13,6 +14,7 @@ import { overlayWhile } from '../../pages/loading-overlay';
 import { errorMessage } from '../../services/error-message';
 import type { EventRecord } from '../../services/event.model';
 import { SessionService } from '../../services/session.service';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /**
  * An event's updates from its organizers, newest first and live; the author and the
@@ -74,7 +76,7 @@ import { SessionService } from '../../services/session.service';
       margin: 0;
     }
   `,
-  imports: [IonButton, IonIcon],
+  imports: [ScreenKitModule],
 })
 export class EventAnnouncementsComponent {
   readonly event = input.required<EventRecord>();

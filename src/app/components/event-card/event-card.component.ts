@@ -1,15 +1,15 @@
 import { Component, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
-import { IonCard } from '@ionic/angular/ion-card';
 
 import type { ListedEvent } from '../../services/event.model';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** One event in a list: its darkened cover, category key and title; a tap opens its details. */
 @Component({
   selector: 'app-event-card',
   templateUrl: './event-card.component.html',
   styleUrls: ['./event-card.component.scss'],
-  imports: [IonCard],
+  imports: [ScreenKitModule],
 })
 export class EventCardComponent {
   private readonly nav = inject(NavController);

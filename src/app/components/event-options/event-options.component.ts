@@ -1,18 +1,14 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonItem,
-  IonLabel,
-  IonList,
-  LoadingController,
-  NavController,
-  PopoverController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/common';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { OneAtATime } from '../../services/bounds';
 import { errorMessage } from '../../services/error-message';
 import { EventService } from '../../services/event.service';
 import { PassDataService } from '../../services/pass-data.service';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** The details screen's options for the author and organizers: edit or delete the event. */
 @Component({
@@ -21,7 +17,7 @@ import { PassDataService } from '../../services/pass-data.service';
   selector: 'app-event-options',
   templateUrl: './event-options.component.html',
   styleUrls: ['./event-options.component.scss'],
-  imports: [IonList, IonItem, IonLabel],
+  imports: [ScreenKitModule],
 })
 export class EventOptionsComponent {
   private readonly events = inject(EventService);

@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { catchError, of } from 'rxjs';
 
 import { NoticesService } from '../../notices/notices.service';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** The bell in the home header: the number of unread notices, live; a tap opens them. */
 @Component({
@@ -44,7 +45,7 @@ import { NoticesService } from '../../notices/notices.service';
       --background: var(--app-orange-small);
     }
   `,
-  imports: [IonButton, IonIcon, IonBadge],
+  imports: [ScreenKitModule],
 })
 export class NoticeBellComponent {
   private readonly notices = inject(NoticesService);

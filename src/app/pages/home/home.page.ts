@@ -3,10 +3,6 @@ import { Component, DestroyRef, OnInit, inject, signal, type WritableSignal } fr
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 import { NavController } from '@ionic/angular/common';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 
@@ -18,6 +14,7 @@ import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { EventService } from '../../services/event.service';
 import { HappeningNowComponent } from './happening-now/happening-now.component';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 export type RowStatus = 'loading' | 'done' | 'empty';
 
@@ -27,14 +24,11 @@ export type RowStatus = 'loading' | 'done' | 'empty';
   styleUrls: ['./home.page.scss'],
   imports: [
     NgTemplateOutlet,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonSpinner,
     GlobalModule,
     EventCategoryComponent,
     HappeningNowComponent,
     NoticeBellComponent,
+    ScreenKitModule,
   ],
 })
 export class HomePage implements OnInit {

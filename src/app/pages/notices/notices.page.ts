@@ -1,29 +1,19 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
 import { catchError, of } from 'rxjs';
 
 import { NoticesService, type ListedNotice } from '../../notices/notices.service';
 import { errorMessage } from '../../services/error-message';
 import { noticeTime } from '../../notices/notice-time';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** The user's notices, newest first; unread ones are marked; a tap opens the event. */
 @Component({
   selector: 'app-notices',
   templateUrl: './notices.page.html',
   styleUrls: ['./notices.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonList, IonItem, IonLabel],
+  imports: [ScreenKitModule],
 })
 export class NoticesPage {
   private readonly noticesService = inject(NoticesService);

@@ -1,5 +1,8 @@
 import { Component, computed, input, output, signal } from '@angular/core';
-import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/angular';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonPicker } from '@ionic/angular/ion-picker';
+import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
+import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 
 import {
   MONTH_ABBREVIATIONS,
@@ -10,6 +13,7 @@ import {
   turnDobWheel,
   type DateParts,
 } from '../../services/dates';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /**
  * The date-of-birth picker: three wheels (day, abbreviated month, year) in a modal that
@@ -20,7 +24,7 @@ import {
   selector: 'app-dob-picker',
   templateUrl: './dob-picker.component.html',
   styleUrls: ['./dob-picker.component.scss'],
-  imports: [IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, IonButton],
+  imports: [IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption, ScreenKitModule],
 })
 export class DobPickerComponent {
   /** The id of the element whose tap opens the wheels. */

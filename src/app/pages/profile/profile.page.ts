@@ -1,20 +1,12 @@
 import { Component, DestroyRef, ElementRef, Injector, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { firstValueFrom } from 'rxjs';
-import {
-  AlertController,
-  IonAvatar,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonNote,
-  IonToggle,
-  LoadingController,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/common';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward, calendar, call, notifications, person } from 'ionicons/icons';
 
@@ -32,6 +24,7 @@ import { usernameOf, type UserRecord } from '../../user.service';
 import { environment } from '../../../environments/environment';
 import { formatDob } from '../../services/dates';
 import { DobPickerComponent } from './dob-picker.component';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** The user's own tab: picture, name, the three profile fields, own and co-organized events. */
 @Component({
@@ -39,17 +32,12 @@ import { DobPickerComponent } from './dob-picker.component';
   templateUrl: './profile.page.html',
   styleUrls: ['./profile.page.scss'],
   imports: [
-    IonContent,
     IonAvatar,
-    IonButton,
-    IonIcon,
-    IonList,
-    IonItem,
-    IonLabel,
     IonNote,
     IonToggle,
     DobPickerComponent,
     GlobalModule,
+    ScreenKitModule,
   ],
 })
 export class ProfilePage implements OnInit {

@@ -1,7 +1,12 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { HomePageModule } from '../home/home.module';
 import { TabsPage } from './tabs.page';
+
+// The home tab comes with the shell, in the same file: it is the tab the shell opens on,
+// and fetching it after the shell would cost the phone another round trip before it draws.
+const home = () => HomePageModule;
 
 // A tab's name is its child path; there is no empty child path.
 const routes: Routes = [
@@ -9,7 +14,7 @@ const routes: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'home', loadChildren: () => import('../home/home.module').then((m) => m.HomePageModule) },
+      { path: 'home', loadChildren: home },
       {
         path: 'user-events',
         loadChildren: () => import('../user-events/user-events.module').then((m) => m.UserEventsPageModule),

@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 interface TabButton {
   name: string;
@@ -14,7 +14,7 @@ interface TabButton {
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [IonTabs, IonIcon],
+  imports: [IonTabs, ScreenKitModule],
 })
 export class TabsPage implements AfterViewInit {
   private readonly tabs = viewChild.required(IonTabs);

@@ -1,27 +1,20 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { NavController } from '@ionic/angular/common';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { BehaviorSubject, EMPTY, Subject, catchError, switchMap } from 'rxjs';
 
 import { errorMessage } from '../../services/error-message';
 import { EventService, type IdentifiedEvent } from '../../services/event.service';
 import type { InfiniteScrollEvent } from '../events/list-event/searchable-event-list';
+import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 @Component({
   selector: 'app-user-events',
   templateUrl: './user-events.page.html',
   styleUrls: ['./user-events.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonList, IonItem, IonInfiniteScroll, IonInfiniteScrollContent],
+  imports: [IonInfiniteScroll, IonInfiniteScrollContent, ScreenKitModule],
 })
 export class UserEventsPage {
   private readonly eventService = inject(EventService);

@@ -1,14 +1,9 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  LoadingController,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/common';
+import { IonInput } from '@ionic/angular/ion-input';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 
@@ -17,6 +12,7 @@ import { errorMessage } from '../../../services/error-message';
 import { PendingEventLink } from '../../../services/event-link';
 import { SessionService, type Account } from '../../../services/session.service';
 import { generateSessionID, usernameOf } from '../../../user.service';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 /** Codes the authentication service answers a wrong user name or password with. */
 const WRONG_CREDENTIALS = new Set(['auth/user-not-found', 'auth/wrong-password', 'auth/invalid-credential']);
@@ -26,7 +22,7 @@ const WRONG_CREDENTIALS = new Set(['auth/user-not-found', 'auth/wrong-password',
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrls: ['../auth.scss', './login.page.scss'],
-  imports: [IonContent, IonInput, IonButton, IonIcon, FormsModule],
+  imports: [IonInput, FormsModule, ScreenKitModule],
 })
 export class LoginPage implements OnInit {
   private readonly session = inject(SessionService);

@@ -1,29 +1,22 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-  NavController,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/common';
+import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward } from 'ionicons/icons';
 
 import { OneAtATime } from '../../../services/bounds';
 import { errorMessage } from '../../../services/error-message';
 import { SessionService } from '../../../services/session.service';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 /** Creates an account and its `users` document, then leads to the sign-in screen. */
 @Component({
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrls: ['../auth.scss', './register.page.scss'],
-  imports: [IonHeader, IonToolbar, IonButtons, IonContent, IonInput, IonButton, IonIcon, FormsModule],
+  imports: [IonInput, FormsModule, ScreenKitModule],
 })
 export class RegisterPage {
   private readonly session = inject(SessionService);

@@ -1,24 +1,17 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
 
 import { blankEvent, type EventRecord } from '../../../services/event.model';
 import { EventFormComponent } from '../event-form/event-form.component';
 import { EventFormScreen } from '../event-form/event-form-screen';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 /** Creates an event; opened with an id, it starts from a copy of that stored event. */
 @Component({
   selector: 'app-add-event',
   templateUrl: './add-event.page.html',
   styleUrls: ['./add-event.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, EventFormComponent],
+  imports: [EventFormComponent, ScreenKitModule],
 })
 export class AddEventPage extends EventFormScreen implements OnInit {
   private readonly route = inject(ActivatedRoute);

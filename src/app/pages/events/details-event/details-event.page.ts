@@ -1,17 +1,8 @@
 import { Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  LoadingController,
-  PopoverController,
-} from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical, heart, heartOutline } from 'ionicons/icons';
 
@@ -28,6 +19,7 @@ import { usernameOf } from '../../../user.service';
 import { overlayWhile } from '../../loading-overlay';
 import { isOrganizer } from './event-access';
 import { formatEventDate, renderPrice } from './event-format';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 export type HeartType = 'heart-outline' | 'heart';
 
@@ -37,7 +29,7 @@ export type HeartType = 'heart-outline' | 'heart';
   selector: 'app-details-event',
   templateUrl: './details-event.page.html',
   styleUrls: ['./details-event.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonIcon, EVENT_EXTRAS, EventAnnouncementsComponent],
+  imports: [EVENT_EXTRAS, EventAnnouncementsComponent, ScreenKitModule],
 })
 export class DetailsEventPage implements OnInit {
   private readonly route = inject(ActivatedRoute);

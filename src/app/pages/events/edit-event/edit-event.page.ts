@@ -1,13 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular';
+import { PopoverController } from '@ionic/angular/popover-controller';
 
 import { errorMessage } from '../../../services/error-message';
 import { blankEvent, type EventRecord } from '../../../services/event.model';
@@ -15,6 +7,7 @@ import { PassDataService } from '../../../services/pass-data.service';
 import { EventFormComponent } from '../event-form/event-form.component';
 import { EventFormScreen } from '../event-form/event-form-screen';
 import { editableFields } from '../event-form/event-form.logic';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 /** Changes a stored event: the event form over a copy of it, written back on Save. */
 @Component({
@@ -23,7 +16,7 @@ import { editableFields } from '../event-form/event-form.logic';
   selector: 'app-edit-event',
   templateUrl: './edit-event.page.html',
   styleUrls: ['./edit-event.page.scss'],
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, EventFormComponent],
+  imports: [EventFormComponent, ScreenKitModule],
 })
 export class EditEventPage extends EventFormScreen implements OnInit {
   private readonly passData = inject(PassDataService);

@@ -1,6 +1,6 @@
 import { Component, computed, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 import { blankEvent, type EventRecord, type RundownItem, type TicketItem } from '../../../services/event.model';
 import { UploaderService } from '../../../services/uploader.service';

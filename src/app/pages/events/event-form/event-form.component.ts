@@ -1,21 +1,14 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, DestroyRef, computed, inject, input, model, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  type AlertInput,
-  IonButton,
-  IonDatetime,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import type { AlertInput } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { close, cloudUploadOutline } from 'ionicons/icons';
 
@@ -34,6 +27,7 @@ import {
   sameTicket,
 } from './event-form.logic';
 import { rundownTime } from './rundown-time';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 export type EventFormLayout = 'create' | 'edit';
 type ListSection = 'rundown' | 'ticket' | 'organizer';
@@ -62,17 +56,13 @@ const SECTION_ORDER: Record<EventFormLayout, readonly ListSection[]> = {
   imports: [
     FormsModule,
     NgTemplateOutlet,
-    IonList,
-    IonItem,
-    IonLabel,
     IonInput,
     IonSelect,
     IonSelectOption,
     IonTextarea,
     IonDatetime,
     IonModal,
-    IonButton,
-    IonIcon,
+    ScreenKitModule,
   ],
 })
 export class EventFormComponent {

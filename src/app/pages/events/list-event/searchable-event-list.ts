@@ -1,16 +1,8 @@
 import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonSearchbar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { BehaviorSubject, type Observable } from 'rxjs';
 
 import { GlobalModule } from '../../../module/global/global.module';
@@ -19,19 +11,15 @@ import { filterByTitle, searchTextOf } from '../../../services/event-filter';
 import { EventService, type EventListKind, type EventPages, type FoundEvents } from '../../../services/event.service';
 import type { ListedEvent } from '../../../services/event.model';
 import { LIST_PAGE_SIZE } from '../../../services/queries';
+import { ScreenKitModule } from '../../../module/screen-kit/screen-kit.module';
 
 /** What the shared template of the searchable lists (event-list.html) uses. */
 export const EVENT_LIST_IMPORTS = [
-  IonContent,
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonButtons,
-  IonBackButton,
   IonSearchbar,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
   GlobalModule,
+  ScreenKitModule,
 ];
 
 /** What `ionInfinite` hands over: the scroll element, told when the next page is in. */
