@@ -29,6 +29,8 @@ export interface DeferredBackend extends Backend {
 }
 
 const LOAD_FAILED = 'The connection to the server could not be set up';
+/** What account calls fail with when the adapter cannot be loaded: as without a network. */
+const AUTH_LOAD_FAILED = 'auth/network-request-failed';
 
 function loadError(err: unknown, code: string): BackendError {
   const reason = err instanceof Error ? err.message : String(err);
@@ -77,28 +79,26 @@ export function deferredBackend(opts: DeferredBackendOptions): DeferredBackend {
   const keepsNoSignIn = (): Promise<boolean> =>
     (noSignIn ??= (opts.keepsNoSignIn?.() ?? Promise.resolve(false)).catch(() => false));
 
-  const auth = (b: Backend) => b.auth;
   const accountChanges = (): Observable<Account | null> =>
     defer(() => {
       if (real) return real.auth.accountChanges();
       return from(keepsNoSignIn()).pipe(
         switchMap((none) =>
           !none || real
-            ? through((b) => auth(b).accountChanges(), 'auth/network-request-failed')
+            ? through((b) => b.auth.accountChanges(), AUTH_LOAD_FAILED)
             : // Nothing to restore: no account, now. The adapter's own first report says so
               // again once it has loaded, and is left out.
-              onceLoaded(of(null), (b) => auth(b).accountChanges().pipe(skipWhile((a, i) => i === 0 && a === null))),
+              onceLoaded(of(null), (b) => b.auth.accountChanges().pipe(skipWhile((a, i) => i === 0 && a === null))),
         ),
       );
     });
 
-  const authCode = 'auth/network-request-failed';
   const stub: DeferredBackend = {
     load,
     auth: {
-      createAccount: async (email, password) => (await backend(authCode)).auth.createAccount(email, password),
-      signIn: async (email, password) => (await backend(authCode)).auth.signIn(email, password),
-      signOut: async () => (await backend(authCode)).auth.signOut(),
+      createAccount: async (email, password) => (await backend(AUTH_LOAD_FAILED)).auth.createAccount(email, password),
+      signIn: async (email, password) => (await backend(AUTH_LOAD_FAILED)).auth.signIn(email, password),
+      signOut: async () => (await backend(AUTH_LOAD_FAILED)).auth.signOut(),
       currentAccount: () => real?.auth.currentAccount() ?? null,
       accountChanges,
     },
