@@ -30,6 +30,8 @@ function wakeSignals(appState: AppState): Observable<WakeReason> {
 /**
  * Loads the configured adapter once, before the first screen, with a dynamic import:
  * a build on the local backend ships none of the Firebase SDK and the other way round.
+ * The Firebase build's loader answers at once with a stand-in that loads the SDK when
+ * first needed (`deferredBackend`), so its first screen does not wait for it.
  */
 export function provideBackend(): EnvironmentProviders {
   let backend: Backend | undefined;

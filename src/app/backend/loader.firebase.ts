@@ -1,10 +1,15 @@
 import type { Observable } from 'rxjs';
 
 import type { Environment } from '../../environments/environment.model';
+import { PRELOAD_AFTER_MS } from '../idle-preloading';
+import { deferredFirebase } from './firebase/deferred';
 import type { WakeReason } from './local/connection';
 import type { Backend, KeyValueStore } from './port';
 
-/** `wake` reaches the local adapter only: the Firebase SDK watches its own connection. */
+/**
+ * `wake` reaches the local adapter only: the Firebase SDK watches its own connection. The
+ * Firebase adapter comes behind a stand-in, so the first screen does not wait for its SDK.
+ */
 export async function loadBackend(
   env: Environment,
   store: KeyValueStore,
@@ -15,6 +20,8 @@ export async function loadBackend(
     const { createLocalBackend } = await import('./local/adapter');
     return createLocalBackend({ baseUrl: env.localBackendUrl || window.location.origin, store, wake });
   }
-  const { createFirebaseBackend } = await import('./firebase/adapter');
-  return createFirebaseBackend(env.firebase, { native });
+  return deferredFirebase(async () => {
+    const { createFirebaseBackend } = await import('./firebase/adapter');
+    return createFirebaseBackend(env.firebase, { native });
+  }, PRELOAD_AFTER_MS);
 }
