@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 
 import { needsAccount } from './services/account.guard';
 import { SplashScreenPageModule } from './pages/splash-screen/splash-screen.module';
+import { TabsPageModule } from './pages/tabs/tabs.module';
 
 // The start screen, the first of every start, comes with the app's first script; every
 // other screen's code is fetched when needed.
@@ -9,7 +10,7 @@ const splash = () => SplashScreenPageModule;
 const intro = () => import('./pages/intro-slide/intro-slide.module').then((m) => m.IntroSlidePageModule);
 const login = () => import('./pages/auth/login/login.module').then((m) => m.LoginPageModule);
 const register = () => import('./pages/auth/register/register.module').then((m) => m.RegisterPageModule);
-const tabs = () => import('./pages/tabs/tabs.module').then((m) => m.TabsPageModule);
+const tabs = () => TabsPageModule;
 const addEvent = () => import('./pages/events/add-event/add-event.module').then((m) => m.AddEventPageModule);
 const listEvent = () => import('./pages/events/list-event/list-event.module').then((m) => m.ListEventPageModule);
 const details = () =>

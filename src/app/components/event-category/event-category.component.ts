@@ -1,16 +1,16 @@
 import { Component, inject, input } from '@angular/core';
 import { NavController } from '@ionic/angular/common';
+import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 
 import type { CategoryEntry } from '../../services/categories';
 import { PassDataService } from '../../services/pass-data.service';
-import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** One category tile of the home screen; a tap opens that category's events. */
 @Component({
   selector: 'app-event-category',
   templateUrl: './event-category.component.html',
   styleUrls: ['./event-category.component.scss'],
-  imports: [ScreenKitModule],
+  imports: [IonRippleEffect],
 })
 export class EventCategoryComponent {
   private readonly nav = inject(NavController);

@@ -1,12 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
 import { catchError, of } from 'rxjs';
 
 import { NoticesService } from '../../notices/notices.service';
-import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 /** The bell in the home header: the number of unread notices, live; a tap opens them. */
 @Component({
@@ -45,7 +47,7 @@ import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
       --background: var(--app-orange-small);
     }
   `,
-  imports: [ScreenKitModule],
+  imports: [IonBadge, IonButton, IonIcon],
 })
 export class NoticeBellComponent {
   private readonly notices = inject(NoticesService);

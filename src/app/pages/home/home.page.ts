@@ -3,6 +3,10 @@ import { Component, DestroyRef, OnInit, inject, signal, type WritableSignal } fr
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { Observable } from 'rxjs';
 import { NavController } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { arrowForward, search } from 'ionicons/icons';
 
@@ -14,7 +18,6 @@ import { errorMessage } from '../../services/error-message';
 import type { ListedEvent } from '../../services/event.model';
 import { EventService } from '../../services/event.service';
 import { HappeningNowComponent } from './happening-now/happening-now.component';
-import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
 
 export type RowStatus = 'loading' | 'done' | 'empty';
 
@@ -28,7 +31,10 @@ export type RowStatus = 'loading' | 'done' | 'empty';
     EventCategoryComponent,
     HappeningNowComponent,
     NoticeBellComponent,
-    ScreenKitModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonSpinner,
   ],
 })
 export class HomePage implements OnInit {

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, DestroyRef, ElementRef, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/common';
@@ -7,6 +7,7 @@ import { A11y, Pagination } from 'swiper/modules';
 import * as a11yCss from 'swiper/element/css/a11y' with { loader: 'text' };
 import * as paginationCss from 'swiper/element/css/pagination' with { loader: 'text' };
 
+import { pictureShown, showWhenDue } from '../../platform/later-pictures';
 import { prefersReducedMotion, slideSpeed } from '../../platform/motion';
 
 // Defines <swiper-container> and <swiper-slide> once for the whole app: the core and the
@@ -42,12 +43,24 @@ export class IntroSlidePage {
   private readonly speed = slideSpeed(prefersReducedMotion());
   private readonly slidesElement = viewChild.required<ElementRef<SwiperContainerElement>>('slidesElement');
 
+  /** The slides whose picture may be fetched: the first at once, the others when due. */
+  protected readonly dueSlides = signal<ReadonlySet<number>>(new Set([0]));
+
   constructor() {
+    const destroyRef = inject(DestroyRef);
     afterNextRender(() => {
       const container = this.slidesElement().nativeElement;
       Object.assign(container, { modules: [Pagination, A11y], pagination: true, speed: this.speed, injectStyles: moduleStyles });
       container.initialize();
+      container.querySelectorAll('.intro-picture').forEach((img, i) => {
+        if (i === 0) return;
+        destroyRef.onDestroy(showWhenDue(img, () => this.dueSlides.update((due) => new Set(due).add(i))));
+      });
     });
+  }
+
+  protected pictureArrived(): void {
+    pictureShown();
   }
 
   protected readonly slides: readonly Slide[] = [

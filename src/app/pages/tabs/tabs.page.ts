@@ -1,7 +1,9 @@
 import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonTabs } from '@ionic/angular/ion-tabs';
-import { ScreenKitModule } from '../../module/screen-kit/screen-kit.module';
+import { IonIcon } from '@ionic/angular/ion-icon';
+
+import { TabShellComponent } from './tab-shell.component';
+import { HEART_ICON, HOME_ICON, USER_ICON } from './tab-icons';
 
 interface TabButton {
   name: string;
@@ -14,16 +16,16 @@ interface TabButton {
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [IonTabs, ScreenKitModule],
+  imports: [TabShellComponent, IonIcon],
 })
 export class TabsPage implements AfterViewInit {
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabShellComponent);
   private readonly route = inject(ActivatedRoute);
 
   protected readonly buttons: readonly TabButton[] = [
-    { name: 'home', icon: 'assets/icons/home.svg', label: 'Home' },
-    { name: 'user-events', icon: 'assets/icons/heart.svg', label: 'Favourites' },
-    { name: 'profile', icon: 'assets/icons/user.svg', label: 'Profile' },
+    { name: 'home', icon: HOME_ICON, label: 'Home' },
+    { name: 'user-events', icon: HEART_ICON, label: 'Favourites' },
+    { name: 'profile', icon: USER_ICON, label: 'Profile' },
   ];
 
   /** The tab whose button is highlighted. */
