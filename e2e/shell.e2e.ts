@@ -49,6 +49,12 @@ describe('start and routes', () => {
     await phone.page.locator('app-home').waitFor({ state: 'visible' });
     expect(await isTabSelected(phone.page, 'user-events')).toBe(false);
     expect(await isTabSelected(phone.page, 'profile')).toBe(false);
+    // Each tab's icon is drawn (the icons come with the shell, not as files).
+    const drawn = () =>
+      phone.page.evaluate(() =>
+        [...document.querySelectorAll('[role="tab"] ion-icon')].map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle')),
+      );
+    await expect.poll(drawn).toEqual([true, true, true]);
   });
 
   test('details-event without an id shows an empty screen', async () => {

@@ -12,6 +12,7 @@ export const USER_ICON = svgAddress(
   '<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"><circle fill="none" cx="12" cy="8" r="4.2"/><path fill="none" d="M4 20.5c.6-3.9 3.9-6.3 8-6.3s7.4 2.4 8 6.3"/></svg>',
 );
 
+/** The form the icon element reads in place, without a fetch: the markup as it is. */
 function svgAddress(svg: string): string {
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  return `data:image/svg+xml;utf8,${svg}`;
 }
