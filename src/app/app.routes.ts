@@ -4,8 +4,9 @@ import { needsAccount } from './services/account.guard';
 import { SplashScreenPageModule } from './pages/splash-screen/splash-screen.module';
 import { TabsPageModule } from './pages/tabs/tabs.module';
 
-// The start screen, the first of every start, comes with the app's first script; every
-// other screen's code is fetched when needed.
+// The start screen, the first of every start, and the tab shell with its home tab, where a
+// signed-in start lands, come with the app's first script; every other screen's code is
+// fetched when needed.
 const splash = () => SplashScreenPageModule;
 const intro = () => import('./pages/intro-slide/intro-slide.module').then((m) => m.IntroSlidePageModule);
 const login = () => import('./pages/auth/login/login.module').then((m) => m.LoginPageModule);

@@ -7,7 +7,7 @@ class FakeObserver {
   static all: FakeObserver[] = [];
   readonly watched: Element[] = [];
   disconnected = false;
-  constructor(private readonly callback: (entries: { isIntersecting: boolean }[]) => void) {
+  constructor(private readonly callback: (entries: { isIntersecting: boolean; intersectionRatio: number }[]) => void) {
     FakeObserver.all.push(this);
   }
   observe(el: Element): void {
@@ -16,8 +16,9 @@ class FakeObserver {
   disconnect(): void {
     this.disconnected = true;
   }
-  sight(inSight: boolean): void {
-    this.callback([{ isIntersecting: inSight }]);
+  /** `ratio` 0 while in sight: touching the screen's edge. */
+  sight(inSight: boolean, ratio = inSight ? 0.5 : 0): void {
+    this.callback([{ isIntersecting: inSight, intersectionRatio: ratio }]);
   }
 }
 
@@ -48,6 +49,8 @@ describe('pictures out of sight', () => {
     expect(inSight.shown).toHaveBeenCalledTimes(1);
     expect(inSight.observer.disconnected).toBe(true);
     beside.observer.sight(false);
+    beside.observer.sight(true, 0);
+    expect(beside.shown).not.toHaveBeenCalled();
 
     pictureShown();
     await vi.advanceTimersByTimeAsync(LATER_PICTURES_DELAY_MS - 1);

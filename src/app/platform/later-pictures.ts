@@ -34,8 +34,10 @@ export function showWhenDue(element: Element, show: () => void): () => void {
     return () => undefined;
   }
   let done = false;
+  // Only a part in sight counts: a slide that merely touches the screen's edge reports
+  // itself intersecting with nothing of it shown.
   const observer = new IntersectionObserver((entries) => {
-    if (entries.some((e) => e.isIntersecting)) once();
+    if (entries.some((e) => e.isIntersecting && e.intersectionRatio > 0)) once();
   });
   function once(): void {
     if (done) return;

@@ -52,10 +52,14 @@ export class IntroSlidePage {
       const container = this.slidesElement().nativeElement;
       Object.assign(container, { modules: [Pagination, A11y], pagination: true, speed: this.speed, injectStyles: moduleStyles });
       container.initialize();
-      container.querySelectorAll('.intro-picture').forEach((img, i) => {
-        if (i === 0) return;
-        destroyRef.onDestroy(showWhenDue(img, () => this.dueSlides.update((due) => new Set(due).add(i))));
-      });
+      // From the next frame, once the slides stand side by side.
+      const frame = requestAnimationFrame(() =>
+        container.querySelectorAll('.intro-picture').forEach((img, i) => {
+          if (i === 0) return;
+          destroyRef.onDestroy(showWhenDue(img, () => this.dueSlides.update((due) => new Set(due).add(i))));
+        }),
+      );
+      destroyRef.onDestroy(() => cancelAnimationFrame(frame));
     });
   }
 
