@@ -198,6 +198,12 @@ describe('introduction slides', () => {
     const slides = phone.page.locator('app-intro-slide swiper-slide');
     await slides.nth(2).waitFor({ state: 'attached', timeout: 15_000 });
     expect(await slides.count()).toBe(3);
+    // The slides out of sight get their pictures a moment after the first one is drawn.
+    await eventually(() => slides.evaluateAll((all) => all.map((s) => s.querySelector('img')?.getAttribute('src')))).toEqual([
+      'assets/slide-1.png',
+      'assets/slide-2.png',
+      'assets/slide-3.png',
+    ]);
     const seen = await slides.evaluateAll((all) =>
       all.map((s) => ({
         picture: s.querySelector('img')?.getAttribute('src'),
