@@ -2,6 +2,7 @@ import { Injector, inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 
 import { PendingEventLink } from './event-link';
+import { SessionService } from './session.service';
 
 /**
  * Screens that need an account: a start on one without a signed-in account (a reload after
@@ -11,8 +12,6 @@ import { PendingEventLink } from './event-link';
 export const needsAccount: CanActivateFn = async (_route, state) => {
   const injector = inject(Injector);
   const router = inject(Router);
-  // Loaded with the first such screen, so that the first paint's script stays without it.
-  const { SessionService } = await import('./session.service');
   const session = injector.get(SessionService);
   const account = session.currentAccount() ?? (await session.restoredAccount());
   if (!account) {
