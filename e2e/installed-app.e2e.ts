@@ -146,6 +146,15 @@ describe('the production build on a phone', () => {
         expect(firstChunk).toBeGreaterThan(0);
         expect(asked.indexOf('/assets/slide-1.webp')).toBeLessThan(firstChunk);
       }
+      // The files every start needs right after the app's script, and the introduction's
+      // on the way there, are asked for by the page itself, ahead of any other chunk.
+      const html = await (await fetch(server.url + '/')).text();
+      const listed = JSON.parse(/const firstModules = (\{.*?\});/.exec(html)![1]) as { start: string[]; intro: string[] };
+      expect(listed.start.length).toBeGreaterThan(3);
+      expect(listed.intro.length).toBeGreaterThan(0);
+      const wanted = [...listed.start, ...(fetched ? listed.intro : [])].map((f) => '/' + f);
+      const chunks = asked.filter((p) => /^\/chunk-.*\.js$/.test(p));
+      expect(chunks.slice(0, wanted.length).sort()).toEqual([...wanted].sort());
     } finally {
       await context.close();
     }
