@@ -6,9 +6,9 @@ import { describe, expect, it } from 'vitest';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const backendDir = join(root, 'src/app/backend');
 
-function sourcesUnder(dir: string): string[] {
+function sourcesUnder(dir: string, withSpecs = false): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && e.name.endsWith('.ts') && !e.name.endsWith('.spec.ts'))
+    .filter((e) => e.isFile() && e.name.endsWith('.ts') && (withSpecs || !e.name.endsWith('.spec.ts')))
     .map((e) => join(e.parentPath, e.name));
 }
 
@@ -49,11 +49,7 @@ describe('screens and components reach the backend only through services', () =>
 // anything the start loads puts the whole component library before the first screen.
 // Each file names the entry points of what it uses ('@ionic/angular/ion-button', ...).
 describe('app code imports Ionic by entry point', () => {
-  const files = sourcesUnder(join(root, 'src/app')).concat(
-    readdirSync(join(root, 'src/app'), { withFileTypes: true, recursive: true })
-      .filter((e) => e.isFile() && e.name.endsWith('.spec.ts'))
-      .map((e) => join(e.parentPath, e.name)),
-  );
+  const files = sourcesUnder(join(root, 'src/app'), true);
   const wholeIonic = (text: string) => importsOf('', text).filter((s) => s === '@ionic/angular' || s === '@ionic/angular/standalone');
 
   it.each(files.map((f) => [relative(root, f), f]))('%s', (_name, file) => {

@@ -20,7 +20,10 @@ export interface UserRecord {
   pict_url?: string;
 }
 
-/** Local keys of the device. */
+/**
+ * Local keys of the device. `index.html` reads the first in a browser, before any script
+ * has loaded, as `CapacitorStorage.session_userid` (see `WEB_STORAGE_PREFIX`): rename both.
+ */
 export const SESSION_USERID_KEY = 'session_userid';
 export const SESSION_TOKEN_KEY = 'session_token';
 

@@ -3,8 +3,9 @@
  * picture fetched at once shares the bandwidth, so the covers to the right of a row and the
  * slides not yet shown would hold back the one picture the user is looking at. A picture
  * in sight calls `pictureShown` when it has loaded (or failed); the others wait until it
- * has been drawn (`afterFirstPicture`, a moment after it loaded), which also resolves after `LATER_PICTURES_BOUND_MS` so that a screen
- * with no picture in sight never keeps them back for long.
+ * has been drawn (`afterFirstPicture`, a moment after it loaded), which also resolves after
+ * `LATER_PICTURES_BOUND_MS`, so that a screen with no picture in sight never keeps them
+ * back for long.
  */
 export const LATER_PICTURES_BOUND_MS = 2000;
 export const LATER_PICTURES_DELAY_MS = 300;
