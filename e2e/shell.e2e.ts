@@ -57,6 +57,33 @@ describe('start and routes', () => {
     await expect.poll(drawn).toEqual([true, true, true]);
   });
 
+  test("the app's root starts Ionic's helpers: a focus ring after a key, feedback while pressed", async () => {
+    const phone = await openPhone(app, { path: '/tabs/home', account: await shellAccount() });
+    const search = phone.page.locator('app-home ion-button.home-search');
+    await search.waitFor({ state: 'visible' });
+    expect(await phone.page.locator('ion-app').getAttribute('class')).toMatch(/\bmd\b.*\bion-page\b/);
+    const classes = () => search.evaluate((el) => [...el.classList]);
+
+    // The helpers start once the page is idle; a key press puts focus handling in keyboard mode.
+    await expect
+      .poll(async () => {
+        await phone.page.keyboard.press('Shift');
+        await search.evaluate((el) => {
+          (document.activeElement as HTMLElement | null)?.blur();
+          el.shadowRoot?.querySelector('button')?.focus();
+        });
+        return classes();
+      }, { timeout: 10_000 })
+      .toContain('ion-focused');
+
+    const box = (await search.boundingBox())!;
+    await phone.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await phone.page.mouse.down();
+    await expect.poll(classes, { timeout: 5_000 }).toContain('ion-activated');
+    await phone.page.mouse.up();
+    await expect.poll(classes, { timeout: 5_000 }).not.toContain('ion-activated');
+  });
+
   test('details-event without an id shows an empty screen', async () => {
     // A signed-in phone: without an account these screens send a start to the slides.
     const phone = await openPhone(app, { path: '/details-event', account: await shellAccount() });

@@ -2,8 +2,9 @@
 // app's first script, so that the browser fetches them alongside it instead of after it:
 // on a phone's connection each file found only once the one before has run costs another
 // round trip. Two lists:
-// - every start: the modules Ionic loads as soon as the app is up (tap feedback, keyboard
-//   and focus handling, the back button and swipe-back gestures), told by what they export;
+// - every start: the module Ionic's router outlet loads as soon as it is up (the swipe-back
+//   gesture), told by what it exports; the helpers the app's root starts come with the
+//   app's script (src/app/platform/app-root-element.ts);
 // - the introduction's screen: its route's file and what that imports (the start screen and
 //   the tab shell with its home tab come with the app's script itself).
 // The inline script in index.html asks for them (the introduction's on the way there only).
@@ -14,7 +15,7 @@ import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the modules every start loads export (Ionic's names for them). */
-const START_EXPORTS = ['startTapClick', 'startInputShims', 'startHardwareBackButton', 'startKeyboardAssist', 'startFocusVisible', 'createSwipeBackGesture'];
+const START_EXPORTS = ['createSwipeBackGesture'];
 /** A screen's component, by its selector (in whichever quotes the build wrote it). */
 const selector = (name) => new RegExp(`selectors:\\[\\[["'\`]${name}["'\`]\\]\\]`);
 const PLACEHOLDER = 'const firstModules = { start: [], intro: [] };';

@@ -11,10 +11,10 @@ const PAGE = `<!doctype html><html><head><script>const firstModules = { start: [
 
 /** A built app as small as it gets: what each file imports and exports is all that counts. */
 const BUILD: Record<string, string> = {
-  'main-M.js': 'import("./chunk-tap.js");import("./chunk-intro.js");',
-  'chunk-tap.js': 'import{a}from"./main-M.js";import{b}from"./chunk-shared.js";export{q as startTapClick};',
-  'chunk-focus.js': 'import{t as f}from"./chunk-shared.js";export{f as startFocusVisible};',
+  'main-M.js': 'import("./chunk-swipe.js");import("./chunk-intro.js");',
+  'chunk-swipe.js': 'import{a}from"./main-M.js";import{b}from"./chunk-shared.js";export{W as createSwipeBackGesture};',
   'chunk-shared.js': 'export const b=1,t=2;',
+  'chunk-focus.js': 'export{f as startFocusVisible};',
   'chunk-intro.js': 'import"./chunk-swiper.js";var e={type:e,selectors:[[`app-intro-slide`]]};',
   'chunk-swiper.js': 'import{b}from"./chunk-shared.js";export const s=1;',
   'chunk-login.js': 'var e={selectors:[["app-login"]]};',
@@ -35,10 +35,10 @@ describe('the files a start fetches alongside the app', () => {
   it('lists the start-up modules and the introduction with what they import, and keeps the worker manifest true', () => {
     build(BUILD, { hashTable: { '/index.html': 'old', '/main-M.js': 'kept' } });
     const { start, intro, missing } = firstScreenPreloads(dir);
-    expect(new Set(start)).toEqual(new Set(['chunk-tap.js', 'chunk-shared.js', 'chunk-focus.js']));
+    expect(new Set(start)).toEqual(new Set(['chunk-swipe.js', 'chunk-shared.js']));
     // What the start loads anyway is not listed twice, and no other screen comes along.
     expect(intro).toEqual(['chunk-intro.js', 'chunk-swiper.js']);
-    expect(missing).toEqual(['startInputShims', 'startHardwareBackButton', 'startKeyboardAssist', 'createSwipeBackGesture']);
+    expect(missing).toEqual([]);
 
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const listed = JSON.parse(/const firstModules = (\{.*?\});/.exec(html)![1]) as { start: string[]; intro: string[] };
@@ -55,6 +55,6 @@ describe('the files a start fetches alongside the app', () => {
 
   it('says what it could not find, and lists nothing for it', () => {
     build({ 'main-M.js': '' });
-    expect(firstScreenPreloads(dir)).toMatchObject({ start: [], intro: [], missing: expect.arrayContaining(['startTapClick', 'app-intro-slide']) });
+    expect(firstScreenPreloads(dir)).toMatchObject({ start: [], intro: [], missing: expect.arrayContaining(['createSwipeBackGesture', 'app-intro-slide']) });
   });
 });

@@ -2,14 +2,14 @@ import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/co
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 
 import { OfflineBannerComponent } from './components/offline-banner/offline-banner.component';
+import { defineAppRoot } from './platform/app-root-element';
 import { DevicePlatform } from './platform/device';
 
 // The root reaches Ionic through its per-component entry points only: importing the
 // package's index here would pull every control any screen uses into the first load.
-defineIonApp();
+defineAppRoot();
 
 /** The root view: one full-window navigation stack and nothing else. */
 @Component({

@@ -1,0 +1,100 @@
+import { isPlatform } from '@ionic/core/components';
+import { startFocusVisible } from '@ionic/core/components/p-BmVRXR1y.js';
+import {
+  blockHardwareBackButton,
+  shouldUseCloseWatcher,
+  startHardwareBackButton,
+} from '@ionic/core/components/p-BXD1texH.js';
+import { startKeyboardAssist } from '@ionic/core/components/p-D7-vHX0A.js';
+import { startTapClick } from '@ionic/core/components/p-DNT7yQ4z.js';
+import { startInputShims } from '@ionic/core/components/p-DrzCm5Hh.js';
+
+/**
+ * The app's root element, `<ion-app>`, defined here rather than by Ionic's own component.
+ *
+ * Ionic's component starts its helpers (tap feedback, input shims, the hardware back
+ * button, keyboard assist, focus rings) once idle, each fetched as a file of its own: on a
+ * phone's connection those are a dozen small requests sharing the line with the app's
+ * script and the first screen's picture. This element starts the same helpers, with the
+ * same settings, from code that comes with the app's script. Its markup and classes are
+ * those of Ionic's: the mode, `ion-page` (the full-window layout), and the status-bar
+ * padding a test set-up can force. The status-bar tap, for apps on a phone only, is still
+ * fetched when wanted.
+ *
+ * The file names are those the Ionic release in the lock file gives these helpers; an
+ * upgrade that renames them fails the build, and `server/app-root-element.test.ts` checks
+ * that this list matches the helpers Ionic's own component starts.
+ */
+
+/** Ionic's settings, as `initialize` keeps them on the window. */
+type IonicSettings = IonicHelperSettings;
+
+interface FocusVisible {
+  setFocus(elements: Element[]): void;
+  destroy(): void;
+}
+
+const settings = (): IonicSettings | undefined =>
+  (window as unknown as { Ionic?: { config?: IonicSettings } }).Ionic?.config;
+
+/** The helpers a start needs, as Ionic's component chooses them from the settings. */
+export function startIonicHelpers(win: Window, config: IonicSettings): FocusVisible {
+  const hybrid = isPlatform(win, 'hybrid');
+  if (!config.getBoolean('_testing')) startTapClick(config);
+  if (config.getBoolean('statusTap', hybrid)) {
+    void import('@ionic/core/components/p-BjIkK172.js').then((m) => m.startStatusTap());
+  }
+  const shims = (isPlatform(win, 'ios') && isPlatform(win, 'mobile')) || (isPlatform(win, 'android') && isPlatform(win, 'mobileweb'));
+  if (config.getBoolean('inputShims', shims)) startInputShims(config, isPlatform(win, 'ios') ? 'ios' : 'android');
+  if (config.getBoolean('hardwareBackButton', hybrid || shouldUseCloseWatcher())) startHardwareBackButton();
+  else blockHardwareBackButton();
+  startKeyboardAssist(win);
+  return startFocusVisible();
+}
+
+class AppRootElement extends HTMLElement {
+  private focusVisible?: FocusVisible;
+  private started = false;
+  private cancelStart?: () => void;
+
+  connectedCallback(): void {
+    const config = settings();
+    const mode = String(this.getAttribute('mode') ?? config?.get('mode') ?? 'md');
+    this.classList.add(mode, 'ion-page');
+    this.classList.toggle('force-statusbar-padding', !!config?.getBoolean('_forceStatusbarPadding'));
+    if (this.started) return;
+    this.started = true;
+    const start = () => {
+      this.cancelStart = undefined;
+      const current = settings();
+      if (current) this.focusVisible = startIonicHelpers(window, current);
+    };
+    // Safari has no idle callbacks.
+    if (typeof window.requestIdleCallback === 'function') {
+      const handle = window.requestIdleCallback(start);
+      this.cancelStart = () => window.cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(start, 32);
+      this.cancelStart = () => clearTimeout(handle);
+    }
+  }
+
+  disconnectedCallback(): void {
+    // Taken out before the helpers started: they start when it is put back.
+    if (!this.cancelStart) return;
+    this.cancelStart();
+    this.cancelStart = undefined;
+    this.started = false;
+  }
+
+  /** Moves the focus ring to these elements, as Ionic's overlays ask of the root. */
+  async setFocus(elements: Element[]): Promise<void> {
+    this.focusVisible?.setFocus(elements);
+  }
+}
+
+export function defineAppRoot(): void {
+  if (typeof customElements !== 'undefined' && !customElements.get('ion-app')) {
+    customElements.define('ion-app', AppRootElement);
+  }
+}
