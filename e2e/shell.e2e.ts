@@ -52,7 +52,10 @@ describe('start and routes', () => {
     // Each tab's icon is drawn (the icons come with the shell, not as files).
     const drawn = () =>
       phone.page.evaluate(() =>
-        [...document.querySelectorAll('[role="tab"] ion-icon')].map((icon) => !!icon.shadowRoot?.querySelector('svg path, svg circle')),
+        [...document.querySelectorAll('[role="tab"] app-icon')].map((icon) => {
+          const box = icon.querySelector('svg')?.getBoundingClientRect();
+          return !!icon.querySelector('svg path, svg circle') && box?.width === 26 && box.height === 26;
+        }),
       );
     await expect.poll(drawn).toEqual([true, true, true]);
   });

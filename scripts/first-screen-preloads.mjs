@@ -8,7 +8,8 @@
 // - the introduction's screen: its route's file and what that imports (the start screen and
 //   the tab shell with its home tab come with the app's script itself).
 // The inline script in index.html asks for them (the introduction's on the way there only).
-// Then it brings the page's hash in the service worker's manifest up to date.
+// It also writes the page's icon into the page itself (a request less at every start), then
+// brings the page's hash in the service worker's manifest up to date.
 // Usage: node scripts/first-screen-preloads.mjs [dir]   (default dist/tisaku/browser)
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
@@ -49,6 +50,9 @@ export function firstScreenPreloads(dir) {
   let html = readFileSync(indexFile, 'utf8');
   if (!html.includes(PLACEHOLDER)) throw new Error(`${indexFile}: no "${PLACEHOLDER}" to fill in (already done?)`);
   html = html.replace(PLACEHOLDER, `const firstModules = ${JSON.stringify({ start, intro })};`);
+  html = html.replace(/(<link rel="icon" type="image\/png" href=")(assets\/[\w.-]+\.png)"/, (whole, head, file) =>
+    existsSync(join(dir, file)) ? `${head}data:image/png;base64,${readFileSync(join(dir, file)).toString('base64')}"` : whole,
+  );
   writeFileSync(indexFile, html);
 
   // The service worker checks every file it caches against its manifest.

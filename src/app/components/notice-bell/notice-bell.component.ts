@@ -3,12 +3,11 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/common';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
 import { catchError, of } from 'rxjs';
 
 import { NoticesService } from '../../notices/notices.service';
+import { AppIconComponent } from '../app-icon/app-icon.component';
+import { NOTIFICATIONS_OUTLINE_ICON } from '../app-icon/icons';
 
 /** The bell in the home header: the number of unread notices, live; a tap opens them. */
 @Component({
@@ -21,7 +20,7 @@ import { NoticesService } from '../../notices/notices.service';
       [attr.aria-label]="unread() ? 'Notices, ' + unread() + ' unread' : 'Notices'"
       (click)="openNotices()"
     >
-      <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true"></ion-icon>
+      <app-icon slot="icon-only" [svg]="bellIcon" />
       @if (unread()) {
         <ion-badge class="bell-count" color="orange" data-unread>{{ unread() >= 100 ? '99+' : unread() }}</ion-badge>
       }
@@ -47,18 +46,15 @@ import { NoticesService } from '../../notices/notices.service';
       --background: var(--app-orange-small);
     }
   `,
-  imports: [IonBadge, IonButton, IonIcon],
+  imports: [AppIconComponent, IonBadge, IonButton],
 })
 export class NoticeBellComponent {
   private readonly notices = inject(NoticesService);
   private readonly nav = inject(NavController);
+  protected readonly bellIcon = NOTIFICATIONS_OUTLINE_ICON;
 
   // A failed read shows no count rather than breaking the header.
   protected readonly unread = toSignal(this.notices.unreadCount().pipe(catchError(() => of(0))), { initialValue: 0 });
-
-  constructor() {
-    addIcons({ notificationsOutline });
-  }
 
   openNotices(): void {
     void this.nav.navigateForward('/notices');

@@ -5,11 +5,10 @@ import type { Observable } from 'rxjs';
 import { NavController } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { arrowForward, search } from 'ionicons/icons';
 
+import { AppIconComponent } from '../../components/app-icon/app-icon.component';
+import { ARROW_FORWARD_ICON, SEARCH_ICON } from '../../components/app-icon/icons';
 import { EventCategoryComponent } from '../../components/event-category/event-category.component';
 import { NoticeBellComponent } from '../../components/notice-bell/notice-bell.component';
 import { GlobalModule } from '../../module/global/global.module';
@@ -27,13 +26,13 @@ export type RowStatus = 'loading' | 'done' | 'empty';
   styleUrls: ['./home.page.scss'],
   imports: [
     NgTemplateOutlet,
+    AppIconComponent,
     GlobalModule,
     EventCategoryComponent,
     HappeningNowComponent,
     NoticeBellComponent,
     IonButton,
     IonContent,
-    IonIcon,
     IonSpinner,
   ],
 })
@@ -45,12 +44,10 @@ export class HomePage implements OnInit {
   protected readonly events = signal<ListedEvent[]>([]);
   protected readonly rec_events = signal<ListedEvent[]>([]);
   protected readonly category_events: readonly CategoryEntry[] = CATEGORIES;
+  protected readonly searchIcon = SEARCH_ICON;
+  protected readonly arrowIcon = ARROW_FORWARD_ICON;
   protected readonly eventLatestStatus = signal<RowStatus>('loading');
   protected readonly eventRecStatus = signal<RowStatus>('loading');
-
-  constructor() {
-    addIcons({ search, arrowForward });
-  }
 
   ngOnInit(): void {
     this.loadData();

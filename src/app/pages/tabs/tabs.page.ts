@@ -1,7 +1,7 @@
 import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
 
+import { AppIconComponent } from '../../components/app-icon/app-icon.component';
 import { TabShellComponent } from './tab-shell.component';
 import { HEART_ICON, HOME_ICON, USER_ICON } from './tab-icons';
 
@@ -16,7 +16,7 @@ interface TabButton {
   selector: 'app-tabs',
   templateUrl: './tabs.page.html',
   styleUrls: ['./tabs.page.scss'],
-  imports: [TabShellComponent, IonIcon],
+  imports: [AppIconComponent, TabShellComponent],
 })
 export class TabsPage implements AfterViewInit {
   private readonly tabs = viewChild.required(TabShellComponent);
