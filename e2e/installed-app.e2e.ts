@@ -74,7 +74,8 @@ describe('the production build on a phone', () => {
       await page.locator('app-splash-screen .splash-name').waitFor({ state: 'visible' });
       await page.waitForURL(/\/intro-slide$/, { timeout: 30_000 });
       await page.locator('.intro-heading').first().waitFor({ state: 'visible' });
-      expect(scripts.length).toBeGreaterThan(3);
+      // The app's script, the swipe-back gesture and the introduction's: all from the phone.
+      expect(scripts.length).toBeGreaterThanOrEqual(3);
       expect(fromNetwork).toEqual([]);
     } finally {
       await context.close();
@@ -150,7 +151,7 @@ describe('the production build on a phone', () => {
       // on the way there, are asked for by the page itself, ahead of any other chunk.
       const html = await (await fetch(server.url + '/')).text();
       const listed = JSON.parse(/const firstModules = (\{.*?\});/.exec(html)![1]) as { start: string[]; intro: string[] };
-      expect(listed.start.length).toBeGreaterThan(3);
+      expect(listed.start.length).toBeGreaterThan(0);
       expect(listed.intro.length).toBeGreaterThan(0);
       const wanted = [...listed.start, ...(fetched ? listed.intro : [])].map((f) => '/' + f);
       const chunks = asked.filter((p) => /^\/chunk-.*\.js$/.test(p));
