@@ -84,7 +84,7 @@ function lcpElements(runs: Run[]): string {
 }
 
 /** Empties the HTTP cache and removes service workers and their caches, keeping the sign-in. */
-async function emptyCaches(cdpUrl: string, origin: string): Promise<void> {
+export async function emptyCaches(cdpUrl: string, origin: string): Promise<void> {
   const browser = await chromium.connectOverCDP(cdpUrl);
   try {
     const context = browser.contexts()[0];

@@ -6,6 +6,7 @@ import { measureAbuse } from './abuse';
 import { measureFanout } from './fanout';
 import { measureFirstLoad } from './first-load';
 import { measureHotDoc } from './hot-doc';
+import { measureLcpPath } from './lcp-path';
 import { measureLists } from './lists';
 import { measureLighthouse } from './lighthouse';
 import { measureLiveLatency } from './live-latency';
@@ -23,6 +24,7 @@ const all: [string, () => unknown][] = [
   ['memory', () => measureMemory()],
   ['first-load', () => measureFirstLoad()],
   ['lighthouse', () => measureLighthouse()],
+  ['lcp-path', () => measureLcpPath()],
   ['startup', () => measureStartup()],
   ['live-latency', () => measureLiveLatency()],
   ['abuse', () => measureAbuse()],
