@@ -26,19 +26,14 @@ import { startInputShims } from '@ionic/core/components/p-DrzCm5Hh.js';
  * that this list matches the helpers Ionic's own component starts.
  */
 
+type FocusVisible = ReturnType<typeof startFocusVisible>;
+
 /** Ionic's settings, as `initialize` keeps them on the window. */
-type IonicSettings = IonicHelperSettings;
-
-interface FocusVisible {
-  setFocus(elements: Element[]): void;
-  destroy(): void;
-}
-
-const settings = (): IonicSettings | undefined =>
-  (window as unknown as { Ionic?: { config?: IonicSettings } }).Ionic?.config;
+const settings = (): IonicHelperSettings | undefined =>
+  (window as unknown as { Ionic?: { config?: IonicHelperSettings } }).Ionic?.config;
 
 /** The helpers a start needs, as Ionic's component chooses them from the settings. */
-export function startIonicHelpers(win: Window, config: IonicSettings): FocusVisible {
+function startIonicHelpers(win: Window, config: IonicHelperSettings): FocusVisible {
   const hybrid = isPlatform(win, 'hybrid');
   if (!config.getBoolean('_testing')) startTapClick(config);
   if (config.getBoolean('statusTap', hybrid)) {
@@ -52,9 +47,20 @@ export function startIonicHelpers(win: Window, config: IonicSettings): FocusVisi
   return startFocusVisible();
 }
 
+/** Runs `run` once the page is idle, or shortly where there are no idle callbacks (Safari); gives its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const handle = window.requestIdleCallback(run);
+    return () => window.cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(run, 32);
+  return () => clearTimeout(handle);
+}
+
 class AppRootElement extends HTMLElement {
   private focusVisible?: FocusVisible;
   private started = false;
+  /** Set while the helpers wait for the page to be idle. */
   private cancelStart?: () => void;
 
   connectedCallback(): void {
@@ -62,29 +68,19 @@ class AppRootElement extends HTMLElement {
     const mode = String(this.getAttribute('mode') ?? config?.get('mode') ?? 'md');
     this.classList.add(mode, 'ion-page');
     this.classList.toggle('force-statusbar-padding', !!config?.getBoolean('_forceStatusbarPadding'));
-    if (this.started) return;
-    this.started = true;
-    const start = () => {
+    if (this.started || this.cancelStart) return;
+    this.cancelStart = whenIdle(() => {
       this.cancelStart = undefined;
+      this.started = true;
       const current = settings();
       if (current) this.focusVisible = startIonicHelpers(window, current);
-    };
-    // Safari has no idle callbacks.
-    if (typeof window.requestIdleCallback === 'function') {
-      const handle = window.requestIdleCallback(start);
-      this.cancelStart = () => window.cancelIdleCallback(handle);
-    } else {
-      const handle = setTimeout(start, 32);
-      this.cancelStart = () => clearTimeout(handle);
-    }
+    });
   }
 
   disconnectedCallback(): void {
     // Taken out before the helpers started: they start when it is put back.
-    if (!this.cancelStart) return;
-    this.cancelStart();
+    this.cancelStart?.();
     this.cancelStart = undefined;
-    this.started = false;
   }
 
   /** Moves the focus ring to these elements, as Ionic's overlays ask of the root. */
